@@ -1,0 +1,52 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The key-value store of texts that holds the preference documents and the language choice. */
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// The plugin keeps native stores on the phone and localStorage on the web, so one adapter serves both.
+export const capacitorPreferences = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+} satisfies PreferencesPort;
+
+/** An in-memory store for tests and tools; `entries` shows what was written. */
+export function createMemoryPreferences(initial: Record<string, string> = {}): PreferencesPort & {
+  entries: Map<string, string>;
+} {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    async get(key) {
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      entries.set(key, value);
+    },
+    async remove(key) {
+      entries.delete(key);
+    },
+  };
+}
+
+let current: PreferencesPort = capacitorPreferences;
+
+/** The store in use. Tests swap it before the services under test are created. */
+export function preferences(): PreferencesPort {
+  return current;
+}
+
+export function usePreferences(port: PreferencesPort): void {
+  current = port;
+}
