@@ -47,6 +47,6 @@ export function preferences(): PreferencesPort {
   return current;
 }
 
-export function usePreferences(port: PreferencesPort): void {
+export function setPreferencesPort(port: PreferencesPort): void {
   current = port;
 }
