@@ -1,0 +1,71 @@
+import type { UrlLauncherPort } from '../../platform/url_launcher';
+
+/** What a followed link of the message is, decided at once while the click can still be stopped. */
+export type LinkKind =
+  /** A jump to one of the message's own anchors: it only scrolls the frame, so it goes ahead. */
+  | 'fragment'
+  /** Stopped here and kept from the launcher. */
+  | 'cancel'
+  /** A web or file address: offered to the launcher. */
+  | 'external';
+
+const launchableSchemes = new Set(['http:', 'https:', 'file:']);
+
+/**
+ * `appOrigin` is the app's own origin: a link back into the app would load the app inside the frame,
+ * so it goes nowhere. Other schemes (mail, phone, script) are stopped as well; the frame could not
+ * follow them anyway.
+ */
+export function classifyLink(url: string, appOrigin: string): LinkKind {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'cancel';
+  }
+  if (parsed.protocol === 'about:' && parsed.pathname === 'srcdoc')
+    return parsed.hash ? 'fragment' : 'cancel';
+  if (!launchableSchemes.has(parsed.protocol)) return 'cancel';
+  if (parsed.origin === appOrigin) return 'cancel';
+  return 'external';
+}
+
+export type LinkOutcome =
+  /** Handed to another app; the message stays. */
+  | 'launched'
+  /** Nothing can take it: the frame loads it in place of the message. */
+  | 'load';
+
+export async function followExternalLink(url: string, launcher: UrlLauncherPort): Promise<LinkOutcome> {
+  let canLaunch: boolean;
+  try {
+    canLaunch = await launcher.canLaunch(url);
+  } catch {
+    canLaunch = false;
+  }
+  if (!canLaunch) return 'load';
+  try {
+    await launcher.launch(url);
+  } catch {
+    // A failed launch is not the user's concern; the message simply stays.
+  }
+  return 'launched';
+}
+
+/** What a long press on `target` offers: no menu, a link, or a link without an address (`null`). */
+export type PressedLink = { address: string | null } | undefined;
+
+const mediaTags = new Set(['IMG', 'IMAGE', 'SVG', 'VIDEO', 'AUDIO', 'PICTURE', 'CANVAS']);
+
+export function pressedLink(target: EventTarget | null): PressedLink {
+  if (!target || typeof (target as Node).nodeType !== 'number') return undefined;
+  const node = target as Node;
+  const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  if (!element) return undefined;
+  // Only text links get the menu; a pressed image, linked or not, is something else.
+  if (mediaTags.has(element.tagName.toUpperCase()) || element.closest('svg, picture')) return undefined;
+  const anchor = element.closest('a');
+  if (!anchor || !anchor.hasAttribute('href')) return undefined;
+  const raw = anchor.getAttribute('href')?.trim() ?? '';
+  return { address: raw === '' ? null : anchor.href };
+}
