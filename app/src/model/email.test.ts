@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { emailJson } from '../testing/fixtures';
+import { Email, From } from './email';
+
+describe('Email.fromJson', () => {
+  it('reads the service keys into the record fields', () => {
+    const email = Email.fromJson(emailJson({ _id: 'abc', received_date: '2025-01-01T00:00:00Z' }));
+    expect(email.id).toBe('abc');
+    expect(email.receivedDate).toBe('2025-01-01T00:00:00Z');
+    expect(email.from).toEqual(new From('grace@navy.example', 'Grace Hopper'));
+  });
+
+  it.each([
+    ['missing', { html: undefined, text: undefined, preview: undefined }],
+    ['null', { html: null, text: null, preview: null }],
+  ])('reads html, text and preview as "" when they are %s', (_case, overrides) => {
+    const email = Email.fromJson(emailJson(overrides));
+    expect([email.html, email.text, email.preview]).toEqual(['', '', '']);
+  });
+
+  it('keeps the text "null" as a body rather than taking it for no body', () => {
+    expect(Email.fromJson(emailJson({ html: 'null' })).html).toBe('null');
+  });
+
+  it('never reads attachments, and writes the empty list it holds', () => {
+    const email = Email.fromJson(emailJson({ attachments: [{ filename: 'a.pdf' }] }));
+    expect(email.attachments).toEqual([]);
+    expect(email.toJson().attachments).toEqual([]);
+  });
+
+  it.each([
+    ['"_id" missing', { _id: undefined }],
+    ['"_id" a number', { _id: 7 }],
+    ['"subject" null', { subject: null }],
+    ['"received_date" missing', { received_date: undefined }],
+    ['"from" missing', { from: undefined }],
+    ['"from" a text', { from: 'grace@navy.example' }],
+    ['"from" with a null name', { from: { address: 'grace@navy.example', name: null } }],
+    ['"html" a number', { html: 5 }],
+  ])('fails with a type error when %s', (_case, overrides) => {
+    expect(() => Email.fromJson(emailJson(overrides))).toThrow(TypeError);
+  });
+
+  it('fails with a type error for a list instead of an object', () => {
+    expect(() => Email.fromJson([emailJson()])).toThrow(TypeError);
+  });
+});
+
+describe('Email.toJson', () => {
+  it('writes the service keys in their order and round-trips', () => {
+    const json = emailJson({ attachments: [] });
+    const written = Email.fromJson(json).toJson();
+    expect(Object.keys(written)).toEqual([
+      '_id',
+      'from',
+      'to',
+      'subject',
+      'date',
+      'html',
+      'text',
+      'received_date',
+      'attachments',
+      'preview',
+    ]);
+    expect(Object.keys(written.from)).toEqual(['address', 'name']);
+    expect(written).toEqual(json);
+  });
+});

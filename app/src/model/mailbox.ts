@@ -1,0 +1,40 @@
+import { expiryOf } from '../helper/jwt_payload';
+import { asJsonObject, requiredText } from './json_read';
+
+export class Mailbox {
+  /** The local database id; 0 until the mailbox store assigns one. */
+  id: number;
+  readonly email: string;
+  readonly token: string;
+
+  constructor(email: string, token: string, id = 0) {
+    this.email = email;
+    this.token = token;
+    this.id = id;
+  }
+
+  /** Any "id" key is ignored: ids are local to this device. */
+  static fromJson(json: unknown): Mailbox {
+    const object = asJsonObject(json, 'mailbox');
+    return new Mailbox(requiredText(object, 'email', 'mailbox'), requiredText(object, 'token', 'mailbox'));
+  }
+
+  toJson(): { email: string; token: string } {
+    return { email: this.email, token: this.token };
+  }
+
+  /** Decoded from the token on every call; fails when the token is malformed or has no expiry. */
+  get expiresAt(): Date {
+    return expiryOf(this.token);
+  }
+
+  /** Still valid at the expiry instant itself. */
+  get isExpired(): boolean {
+    return Date.now() > this.expiresAt.getTime();
+  }
+
+  // The id takes no part: a mailbox read back from the preferences (id 0) equals its stored copy.
+  equals(other: unknown): boolean {
+    return other instanceof Mailbox && other.email === this.email && other.token === this.token;
+  }
+}
