@@ -1,0 +1,96 @@
+import type { AddressInfo } from 'node:net';
+import type { SMTPServer } from 'smtp-server';
+import type { MailServiceConfig } from './config.js';
+import { buildHttpServer } from './http/http_server.js';
+import { createSmtpReceiver } from './smtp/smtp_receiver.js';
+import { MailStore } from './store/mail_store.js';
+import { TokenService, loadOrCreateSecret } from './tokens.js';
+
+export interface MailService {
+  /** Base URL of the API, ending in `/v1`. */
+  httpUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  /** Runs the sweep of expired mailboxes now; returns how many were removed. */
+  sweep(): number;
+  close(): Promise<void>;
+}
+
+export interface MailServiceOptions {
+  /** Milliseconds since the epoch; tests move it to reach expiry without waiting. */
+  now?: () => number;
+}
+
+const sweepIntervalMs = 5 * 60_000;
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function listenSmtp(smtp: SMTPServer, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    smtp.server.once('error', onError);
+    smtp.listen(port, host, () => {
+      smtp.server.off('error', onError);
+      resolve((smtp.server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startMailService(
+  config: MailServiceConfig,
+  { now = Date.now }: MailServiceOptions = {},
+): Promise<MailService> {
+  const store = new MailStore(config.dataDir);
+  const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
+  const http = await buildHttpServer({ config, store, tokens, now });
+  const log = http.log;
+  const smtp = createSmtpReceiver({ config, store, now, log: log.child({ component: 'smtp' }) });
+
+  const sweep = (): number => {
+    const removed = store.sweep(now() - config.sweepGraceMinutes * 60_000);
+    if (removed > 0) log.info({ mailboxes: removed }, 'swept expired mailboxes');
+    return removed;
+  };
+  const timer = setInterval(() => {
+    try {
+      sweep();
+    } catch (error) {
+      log.error({ err: error }, 'sweep failed');
+    }
+  }, sweepIntervalMs);
+  timer.unref();
+
+  const closeSmtp = () => new Promise<void>((resolve) => smtp.close(() => resolve()));
+  let smtpListening = false;
+  try {
+    sweep();
+    await http.listen({ host: config.httpHost, port: config.httpPort });
+    const smtpPort = await listenSmtp(smtp, config.smtpHost, config.smtpPort);
+    smtpListening = true;
+    const httpPort = (http.server.address() as AddressInfo).port;
+
+    let closing: Promise<void> | null = null;
+    return {
+      httpUrl: `http://${urlHost(config.httpHost)}:${httpPort}/v1`,
+      smtpHost: config.smtpHost,
+      smtpPort,
+      sweep,
+      close() {
+        closing ??= (async () => {
+          clearInterval(timer);
+          await Promise.all([closeSmtp(), http.close()]);
+          store.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    clearInterval(timer);
+    if (smtpListening) await closeSmtp();
+    await http.close();
+    store.close();
+    throw error;
+  }
+}

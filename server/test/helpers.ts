@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import { startMailService, type MailService, type MailServiceOptions } from '../src/app.js';
+import { loadConfig, type MailServiceConfig } from '../src/config.js';
+
+export const testSecret = 'test-secret-that-is-long-enough-for-hs256';
+
+export interface TestService {
+  service: MailService;
+  config: MailServiceConfig;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'nimbra-mail-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): MailServiceConfig {
+  return loadConfig({
+    MAIL_HTTP_PORT: '0',
+    MAIL_SMTP_PORT: '0',
+    MAIL_DATA_DIR: dataDir,
+    MAIL_LOG_LEVEL: 'silent',
+    MAIL_DOMAINS: 'nimbra.test,other.test',
+    ...env,
+  });
+}
+
+/** Starts a service on free ports; with no `dataDir` it gets a fresh one that `close` removes. */
+export async function startTestService(
+  opts: { env?: Record<string, string>; dataDir?: string } & MailServiceOptions = {},
+): Promise<TestService> {
+  const own = opts.dataDir ? null : tempDir();
+  const config = testConfig(opts.dataDir ?? own!.path, opts.env);
+  const service = await startMailService(config, opts.now ? { now: opts.now } : {});
+  return {
+    service,
+    config,
+    url: service.httpUrl,
+    async close() {
+      await service.close();
+      own?.remove();
+    },
+  };
+}
+
+export async function createMailbox(
+  url: string,
+  alias: string,
+  domain = 'nimbra.test',
+): Promise<{ email: string; token: string }> {
+  const response = await fetch(`${url}/mailbox/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias, domain }),
+  });
+  if (response.status !== 200)
+    throw new Error(`create ${alias}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { email: string; token: string };
+}
+
+export async function getJson(url: string, token?: string): Promise<{ status: number; body: unknown }> {
+  const response = await fetch(
+    url,
+    token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } },
+  );
+  return { status: response.status, body: await response.json() };
+}
+
+export function smtpTransport(service: MailService) {
+  return nodemailer.createTransport({ host: service.smtpHost, port: service.smtpPort, secure: false });
+}
+
+export async function sendMail(
+  service: MailService,
+  mail: SMTPTransport.Options,
+): Promise<SMTPTransport.SentMessageInfo> {
+  const transport = smtpTransport(service);
+  try {
+    return await transport.sendMail({ from: 'Sender <sender@example.org>', ...mail });
+  } finally {
+    transport.close();
+  }
+}

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMailbox, getJson, sendMail, startTestService, type TestService } from './helpers.js';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.close());
+
+describe('mail flow over SMTP and the API', () => {
+  it('lists the configured domains', async () => {
+    expect(await getJson(`${t.url}/domains`)).toEqual({ status: 200, body: ['nimbra.test', 'other.test'] });
+  });
+
+  it('creates a mailbox, receives mail for it and serves summaries newest first and whole messages', async () => {
+    const mailbox = await createMailbox(t.url, 'Flow.Reader');
+    expect(mailbox.email).toBe('flow.reader@nimbra.test');
+
+    await sendMail(t.service, {
+      from: '"Ada Lovelace" <ada@example.org>',
+      to: 'FLOW.READER@nimbra.test',
+      subject: 'First',
+      date: 'Tue, 01 Dec 2026 10:00:00 +0100',
+      text: 'Hello\n\n  there,\tfriend. ' + 'x'.repeat(200),
+      html: '<h1>Hello</h1><p>there</p>',
+      attachments: [{ filename: 'notes.txt', content: 'twelve bytes', contentType: 'text/plain' }],
+    });
+    await sendMail(t.service, { to: mailbox.email, subject: 'Second', text: 'second body' });
+
+    const list = await getJson(`${t.url}/emails`, mailbox.token);
+    expect(list.status).toBe(200);
+    const summaries = list.body as Record<string, unknown>[];
+    expect(summaries.map((s) => s.subject)).toEqual(['Second', 'First']);
+    for (const summary of summaries) {
+      expect(Object.keys(summary).sort()).toEqual(
+        ['_id', 'attachments', 'date', 'from', 'preview', 'received_date', 'subject', 'to'].sort(),
+      );
+      expect(summary._id).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+      expect(new Date(summary.received_date as string).toISOString()).toBe(summary.received_date);
+    }
+
+    const first = summaries[1]!;
+    expect(first.preview).toBe(('Hello there, friend. ' + 'x'.repeat(200)).slice(0, 120));
+
+    const full = await getJson(`${t.url}/emails/${first._id as string}`, mailbox.token);
+    expect(full.status).toBe(200);
+    expect(full.body).toEqual({
+      _id: first._id,
+      from: { address: 'ada@example.org', name: 'Ada Lovelace' },
+      to: 'flow.reader@nimbra.test',
+      subject: 'First',
+      date: 'Tue, 01 Dec 2026 10:00:00 +0100',
+      html: '<h1>Hello</h1><p>there</p>',
+      text: 'Hello\n\n  there,\tfriend. ' + 'x'.repeat(200),
+      received_date: first.received_date,
+      attachments: [{ filename: 'notes.txt', contentType: 'text/plain', size: 12 }],
+      preview: first.preview,
+    });
+  });
+
+  it('stores "" for a missing sender name, subject and Date header, and keeps another mailbox separate', async () => {
+    const mailbox = await createMailbox(t.url, 'bare');
+    const bystander = await createMailbox(t.url, 'bystander');
+    await sendMail(t.service, {
+      envelope: { from: 'bounce@example.org', to: mailbox.email },
+      raw: 'From: plain@example.org\r\nTo: bare@nimbra.test\r\n\r\nJust a body\r\n',
+    });
+
+    const [summary] = (await getJson(`${t.url}/emails`, mailbox.token)).body as Record<string, unknown>[];
+    expect(summary).toMatchObject({
+      from: { address: 'plain@example.org', name: '' },
+      subject: '',
+      date: '',
+      preview: 'Just a body',
+      attachments: [],
+    });
+    expect((await getJson(`${t.url}/emails`, bystander.token)).body).toEqual([]);
+  });
+
+  it('delivers one copy to each of several recipient mailboxes', async () => {
+    const a = await createMailbox(t.url, 'copy-a');
+    const b = await createMailbox(t.url, 'copy-b', 'other.test');
+    await sendMail(t.service, { to: [a.email, b.email], subject: 'Both' });
+
+    const [forA] = (await getJson(`${t.url}/emails`, a.token)).body as Record<string, unknown>[];
+    const [forB] = (await getJson(`${t.url}/emails`, b.token)).body as Record<string, unknown>[];
+    expect([forA?.to, forB?.to]).toEqual([a.email, b.email]);
+    expect(forA?._id).not.toBe(forB?._id);
+  });
+
+  describe('CORS', () => {
+    const preflight = (origin: string) =>
+      fetch(`${t.url}/emails`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+
+    it('lets an allowed origin send Authorization', async () => {
+      const response = await preflight('http://localhost:4173');
+      expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    });
+
+    it('gives an unknown origin no access', async () => {
+      const response = await preflight('https://evil.example');
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it('answers unknown paths with a JSON 404', async () => {
+    expect(await getJson(`${t.url}/nothing-here`)).toEqual({ status: 404, body: { error: 'not found' } });
+  });
+});
