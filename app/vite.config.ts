@@ -1,8 +1,19 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { licensesPlugin } from './scripts/licenses_plugin';
+
+// The web build has no installed package to ask, so it reports the version it was built from.
+const appVersion =
+  process.env.VITE_APP_VERSION ??
+  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+    .version;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licensesPlugin()],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

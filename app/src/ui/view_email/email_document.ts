@@ -67,10 +67,10 @@ export interface CleanedEmail {
 
 export function cleanEmailHtml(html: string): CleanedEmail {
   const root = DOMPurify.sanitize(html, purifyConfig);
-  const body = root.querySelector('body') ?? root.ownerDocument.createElement('body');
+  const body = root?.querySelector('body') ?? document.createElement('body');
   // Mail clients keep their styles in the head; the cleaner leaves head styles where they are, so they
   // are collected from the whole document and moved into ours.
-  const styleElements = Array.from(root.querySelectorAll('style'));
+  const styleElements = Array.from(root?.querySelectorAll('style') ?? []);
   for (const style of styleElements) style.remove();
   const styles = styleElements
     .map((style) => style.textContent ?? '')

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncherPort } from '../../platform/url_launcher';
-import { classifyLink, followExternalLink, pressedLink } from './link_decision';
+import { classifyLink, clickedLinkAddress, followExternalLink, pressedLink } from './link_decision';
 import { linkMenuOptions, shareSubject } from './link_menu';
 
 const appOrigin = 'http://127.0.0.1:4173';
@@ -122,5 +122,31 @@ describe('linkMenuOptions', () => {
     expect(p.launcher.launch).toHaveBeenCalledWith('https://fallback.example/');
     expect(p.clipboard.writeText).toHaveBeenCalledWith('null');
     expect(p.share.share).toHaveBeenCalledWith('null', 'Shared from VarnoMail');
+  });
+});
+
+describe('clickedLinkAddress', () => {
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    `<div id="links">
+      <a id="abs" href=" https://example.com/a "><span id="deep">deep</span></a>
+      <a id="rel" href="/inbox">relative</a>
+      <svg><a id="svg" href="https://example.com/svg"><text id="svgtext">t</text></a></svg>
+      <map><area id="area" href="https://example.com/area"></map>
+      <a id="noref">no link</a>
+    </div>`,
+  );
+  const byId = (id: string) => document.getElementById(id);
+
+  it.each([
+    ['a link, trimmed', byId('abs'), 'https://example.com/a'],
+    ['an element inside a link', byId('deep'), 'https://example.com/a'],
+    ['a relative address, against the page', byId('rel'), new URL('/inbox', document.baseURI).href],
+    ['an SVG link', byId('svgtext'), 'https://example.com/svg'],
+    ['an image-map area', byId('area'), 'https://example.com/area'],
+    ['an anchor without an address', byId('noref'), undefined],
+    ['no link at all', byId('links'), undefined],
+  ])('%s', (_name, target, expected) => {
+    expect(clickedLinkAddress(target)).toBe(expected);
   });
 });

@@ -69,3 +69,19 @@ export function pressedLink(target: EventTarget | null): PressedLink {
   const raw = anchor.getAttribute('href')?.trim() ?? '';
   return { address: raw === '' ? null : anchor.href };
 }
+
+/** The address a click on `target` would follow, or undefined when no link was clicked. */
+export function clickedLinkAddress(target: EventTarget | null): string | undefined {
+  if (!target || typeof (target as Node).nodeType !== 'number') return undefined;
+  const node = target as Node;
+  const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  const link = element?.closest('a[href], area[href], a[*|href]');
+  if (!link) return undefined;
+  // SVG links keep their address in `href` or the older `xlink:href`, and have no resolved `.href`.
+  const raw = link.getAttribute('href') ?? link.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '';
+  try {
+    return new URL(raw.trim(), link.baseURI).href;
+  } catch {
+    return raw;
+  }
+}

@@ -1,0 +1,37 @@
+import { IonIcon } from '@ionic/react';
+import { mail } from 'ionicons/icons';
+import { memo } from 'react';
+import type { Email } from '../../../model/email';
+import { router, routes } from '../../../router';
+import { noteRowRender, sameEmailRow } from './email_row';
+import './email_tile.css';
+
+interface EmailTileProps {
+  email: Email;
+}
+
+function EmailTileView({ email }: EmailTileProps) {
+  noteRowRender();
+  return (
+    <button
+      type="button"
+      className="email-tile"
+      data-email-id={email.id}
+      onClick={() => void router.push(routes.viewEmail, email)}
+    >
+      <span className="email-tile__avatar" aria-hidden="true">
+        <IonIcon icon={mail} />
+      </span>
+      <span className="email-tile__texts">
+        <span className="email-tile__sender">
+          <span className="email-tile__name">{email.from.name}</span>
+          <span className="email-tile__address">{email.from.address}</span>
+        </span>
+        <span className="email-tile__subject">{email.subject}</span>
+        <span className="email-tile__preview">{email.preview}</span>
+      </span>
+    </button>
+  );
+}
+
+export const EmailTile = memo(EmailTileView, (prev, next) => sameEmailRow(prev.email, next.email));

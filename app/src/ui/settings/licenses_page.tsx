@@ -1,0 +1,74 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { reportError } from '../../helper/error_report';
+import { useTranslation } from '../../platform/localization';
+import { router } from '../../router';
+import { LinearLoading } from '../../widgets/linear_loading';
+import { loadLicenses, type PackageLicense } from './license_list';
+import './licenses_page.css';
+
+export function LicensesPage() {
+  const { tr } = useTranslation();
+  const [licenses, setLicenses] = useState<PackageLicense[] | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    loadLicenses().then(
+      (list) => {
+        if (current) setLicenses(list);
+      },
+      (error: unknown) => reportError(error, 'Failed to load the licences'),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  return (
+    <IonPage className="licenses-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="licenses-page__toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => router.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr('licenses')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="licenses-page__content">
+        {licenses ? (
+          <ul className="licenses-page__list">
+            {licenses.map((entry) => (
+              <li key={`${entry.name}@${entry.version}`} data-package={entry.name}>
+                <details>
+                  <summary>
+                    <span className="licenses-page__name">{entry.name}</span>
+                    <span className="licenses-page__meta">
+                      {entry.version} · {entry.license}
+                    </span>
+                  </summary>
+                  <pre dir="ltr">{entry.text || entry.license}</pre>
+                </details>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <div className="licenses-page__loading">
+            <LinearLoading />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,129 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  checkmark,
+  documentTextOutline,
+  informationCircleOutline,
+  language,
+  text,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../../common/observable_value';
+import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
+import { settingsService } from '../../di_injection';
+import { reportError } from '../../helper/error_report';
+import { LocaleHelper } from '../../helper/locale_helper';
+import { appInfo } from '../../platform/app_info';
+import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
+import { router, routes } from '../../router';
+import './setting_page.css';
+
+export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
+
+/** The installed version, or null until it is known (or when it never will be). */
+function useVersionName(redrawKey: string): string | null {
+  // The answer remembers which draw asked for it, so a redraw shows "N/A" again until its own answer.
+  const [answer, setAnswer] = useState<{ key: string; name: string } | null>(null);
+  useEffect(() => {
+    let current = true;
+    // Asked anew on every redraw of the list, as the installed version can only be read, not watched.
+    appInfo()
+      .versionName()
+      .then(
+        (name) => {
+          if (current) setAnswer({ key: redrawKey, name });
+        },
+        (error: unknown) => reportError(error, 'Failed to read the app version'),
+      );
+    return () => {
+      current = false;
+    };
+  }, [redrawKey]);
+  return answer && answer.key === redrawKey && answer.name !== '' ? answer.name : null;
+}
+
+export function SettingPage() {
+  const { tr, language: currentLanguage } = useTranslation();
+  const fontSetting = settingsService().font;
+  const font = useObservable(fontSetting);
+  const version = useVersionName(`${currentLanguage}|${font}`);
+
+  const chooseLanguage = () =>
+    OptionConfirmDialog.show(
+      supportedLanguages.map((code) => ({
+        label: LocaleHelper.getNameByCode(code),
+        icon: code === localization.language.value ? checkmark : undefined,
+        onSelected: () => void localization.setLanguage(code),
+      })),
+    );
+
+  const chooseFont = () =>
+    OptionConfirmDialog.show(
+      fontList.map((name) => ({
+        label: name,
+        icon: name === fontSetting.value ? checkmark : undefined,
+        onSelected: () => {
+          fontSetting.value = name;
+        },
+      })),
+    );
+
+  return (
+    <IonPage className="setting-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="setting-page__toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => router.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr('settings')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="setting-page__content">
+        <IonList className="setting-page__list" lines="none">
+          <IonItem button detail onClick={chooseLanguage} data-row="language">
+            <IonIcon slot="start" icon={language} aria-hidden="true" />
+            <IonLabel>
+              <h2>{tr('language')}</h2>
+              <p>{currentLanguage}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail onClick={chooseFont} data-row="font">
+            <IonIcon slot="start" icon={text} aria-hidden="true" />
+            <IonLabel>
+              <h2>{tr('font_style')}</h2>
+              <p>{font}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>{tr('licenses')}</h2>
+              <p>{tr('see_licenses')}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem data-row="version">
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>
+              <h2>{tr('version')}</h2>
+              <p>{version ?? 'N/A'}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { apiRepository, mailboxDatabase } from '../../di_injection';
+import { reportError } from '../../helper/error_report';
+import type { Email } from '../../model/email';
+import { router, useRouteExtra } from '../../router';
+import { LinearLoading } from '../../widgets/linear_loading';
+import { EmailWebView } from './email_web_view';
+import './view_email_page.css';
+
+export function ViewEmailPage() {
+  const opened = useRouteExtra<Email>();
+  const [email, setEmail] = useState<Email | null>(null);
+
+  // The interstitial ad of an opened message is asked for here, once per opening.
+
+  useEffect(() => {
+    let current = true;
+    const load = async () => {
+      if (!opened) throw new Error('The message screen was opened without a message');
+      const mailbox = mailboxDatabase().defaultMailboxProvider.value;
+      if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
+      return apiRepository().getEmail(mailbox.token, opened.id);
+    };
+    // No retry and no notice: the spinner stays until the user goes back.
+    load().then(
+      (full) => {
+        if (current) setEmail(full);
+      },
+      (error: unknown) => reportError(error, 'Failed to load the message'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [opened]);
+
+  return (
+    <IonPage className="view-email-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="view-email-page__toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => router.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="view-email-page__content">
+        {email ? (
+          <article className="view-email-page__message">
+            <h1 className="view-email-page__subject">{email.subject}</h1>
+            <p className="view-email-page__date">{email.date}</p>
+            <p className="view-email-page__sender">
+              <span>{email.from.address}</span>
+            </p>
+            <EmailWebView email={email} />
+          </article>
+        ) : (
+          <div className="view-email-page__loading">
+            <LinearLoading />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
