@@ -1,0 +1,125 @@
+import { config } from '../config';
+
+/** Any failure of the HTTP layer itself, as opposed to an answer of the wrong shape. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+}
+
+/** No answer: no connection, a failed lookup or handshake, a broken connection, or the time-out. */
+export class HttpConnectionError extends HttpError {
+  override name = 'HttpConnectionError';
+}
+
+/** The service answered with a status of 500 or more. */
+export class HttpBadResponseError extends HttpError {
+  override name = 'HttpBadResponseError';
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(message: string, status: number, body: unknown) {
+    super(message);
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** The answer claims a JSON content type but its body does not parse. */
+export class HttpDecodeError extends HttpError {
+  override name = 'HttpDecodeError';
+}
+
+export interface RestClientOptions {
+  timeoutMs?: number;
+}
+
+// Without a bound, a service that never answers would leave the creation dialog up for ever.
+export const defaultTimeoutMs = 20_000;
+
+function isJsonContentType(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
+}
+
+// Error messages name the method and path only: headers carry the mailbox token.
+export class RestClient {
+  readonly baseUrl: string;
+  private readonly _timeoutMs: number;
+
+  private constructor(baseUrl: string, options: RestClientOptions) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+  }
+
+  /** `baseUrl` overrides the build setting, for tests and tools. */
+  static getInstance(baseUrl?: string, options: RestClientOptions = {}): RestClient {
+    return new RestClient(baseUrl ?? config.mailApiUrl, options);
+  }
+
+  get(path: string, headers: Record<string, string> = {}): Promise<unknown> {
+    return this._send('GET', path, { headers });
+  }
+
+  /** Creation is the service's only POST. */
+  post(data: Record<string, unknown>): Promise<unknown> {
+    return this._send('POST', '/mailbox/create', {
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    init: { headers: Record<string, string>; body?: string },
+  ) {
+    const what = `${method} ${path}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._timeoutMs);
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetch(this.baseUrl + path, { method, ...init, signal: controller.signal });
+        text = await response.text();
+      } catch (error) {
+        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
+        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
+      }
+      return this._decode(what, response, text);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _decode(what: string, response: Response, text: string): unknown {
+    const json = isJsonContentType(response.headers.get('content-type'));
+    if (response.status >= 500) {
+      throw new HttpBadResponseError(
+        `${what}: status ${response.status}`,
+        response.status,
+        tryDecode(json, text),
+      );
+    }
+    if (!json) return text;
+    if (text === '') return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new HttpDecodeError(`${what}: the JSON answer does not parse`, { cause: error });
+    }
+  }
+}
+
+// A server error's body is kept for the caller as JSON when it reads as JSON, else as its text.
+function tryDecode(json: boolean, text: string): unknown {
+  if (!json || text === '') return json ? null : text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

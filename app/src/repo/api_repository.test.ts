@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MailboxDto } from '../dtos/mailbox_dto';
+import { HttpBadResponseError, RestClient } from '../helper/rest_client';
+import { Email } from '../model/email';
+import { Mailbox } from '../model/mailbox';
+import { ApiService } from '../services/api_service';
+import { emailJson, makeMailbox } from '../testing/fixtures';
+import { json, startTestServer, type TestServer } from '../testing/http_server';
+import { ApiRepository } from './api_repository';
+
+let server: TestServer;
+let api: ApiRepository;
+const mailbox = makeMailbox('ada@nimbra.test');
+
+beforeAll(async () => {
+  server = await startTestServer();
+  api = new ApiRepository(new ApiService(RestClient.getInstance(server.baseUrl)));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+describe('getDomains', () => {
+  it('returns the domains in the service order', async () => {
+    server.answer(json(['zeta.test', 'alpha.test']));
+    expect(await api.getDomains()).toEqual(['zeta.test', 'alpha.test']);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/domains' });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('returns an empty list for an empty array', async () => {
+    server.answer(json([]));
+    expect(await api.getDomains()).toEqual([]);
+  });
+});
+
+describe('createCustomMailbox', () => {
+  it('posts alias and domain without credentials and reads the new mailbox with id 0', async () => {
+    server.answer(json({ email: 'ada1815@nimbra.test', token: mailbox.token, id: 99 }, 201));
+    const created = await api.createCustomMailbox(new MailboxDto('ada1815', 'nimbra.test'));
+    expect(created).toBeInstanceOf(Mailbox);
+    expect(created).toMatchObject({ id: 0, email: 'ada1815@nimbra.test', token: mailbox.token });
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/mailbox/create',
+      body: '{"alias":"ada1815","domain":"nimbra.test"}',
+    });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('getEmails and getEmail', () => {
+  it('sends the bearer token and reads the list in the service order', async () => {
+    server.answer(json([emailJson({ _id: 'b' }), emailJson({ _id: 'a', html: null })]));
+    const emails = await api.getEmails(mailbox);
+    expect(emails.map((email) => email.id)).toEqual(['b', 'a']);
+    expect(emails[1]).toBeInstanceOf(Email);
+    expect(server.requests[0]).toMatchObject({ url: '/emails' });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${mailbox.token}`);
+  });
+
+  it('puts the message id into the path as it is', async () => {
+    server.answer(json(emailJson({ _id: 'x/y?z' })));
+    expect((await api.getEmail('tok-1', 'x/y?z')).id).toBe('x/y?z');
+    expect(server.requests[0]).toMatchObject({ url: '/emails/x/y?z' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  it.each([
+    ['domains: a 404 with an error object', () => api.getDomains(), json({ error: 'not found' }, 404)],
+    ['domains: an array holding a number', () => api.getDomains(), json(['nimbra.test', 7])],
+    ['domains: a text body', () => api.getDomains(), { contentType: 'text/plain', body: '["nimbra.test"]' }],
+    ['domains: an empty JSON body', () => api.getDomains(), { contentType: 'application/json', body: '' }],
+    ['emails: a 404 with an error object', () => api.getEmails(mailbox), json({ error: 'gone' }, 404)],
+    ['emails: an array holding a list', () => api.getEmails(mailbox), json([[emailJson()]])],
+    [
+      'emails: one unreadable message',
+      () => api.getEmails(mailbox),
+      json([emailJson(), emailJson({ to: 1 })]),
+    ],
+    ['email: an error object', () => api.getEmail('t', 'm'), json({ error: 'forbidden' }, 403)],
+    ['email: an array', () => api.getEmail('t', 'm'), json([emailJson()])],
+    [
+      'create: an error object',
+      () => api.createCustomMailbox(new MailboxDto('a', 'b')),
+      json({ error: 'taken' }, 409),
+    ],
+    ['create: an array', () => api.createCustomMailbox(new MailboxDto('a', 'b')), json([])],
+  ])('%s fails with a type error', async (_case, call, answer) => {
+    server.answer(answer);
+    await expect(call()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('a 503 fails with the bad-response error whatever its body', async () => {
+    server.answer(json([emailJson()], 503));
+    await expect(api.getEmails(mailbox)).rejects.toBeInstanceOf(HttpBadResponseError);
+  });
+});

@@ -1,0 +1,29 @@
+import type { MailboxDto } from '../dtos/mailbox_dto';
+import type { Email } from '../model/email';
+import type { Mailbox } from '../model/mailbox';
+import type { ApiService } from '../services/api_service';
+
+/** The one face of the mail service that the rest of the app sees. */
+export class ApiRepository {
+  private readonly _service: ApiService;
+
+  constructor(service: ApiService) {
+    this._service = service;
+  }
+
+  getDomains(): Promise<string[]> {
+    return this._service.getDomains();
+  }
+
+  createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
+    return this._service.createCustomMailbox(dto);
+  }
+
+  getEmails(mailbox: Mailbox): Promise<Email[]> {
+    return this._service.getEmails(mailbox);
+  }
+
+  getEmail(token: string, id: string): Promise<Email> {
+    return this._service.getEmail(token, id);
+  }
+}
