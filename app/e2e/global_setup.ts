@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { stateEnvName, type HarnessState } from './support/harness_state';
+import { startMailService, stopProcessGroup } from './support/mail_service';
+import { appRoot, artifactsDir, repoRoot, screenshotsDir } from './support/paths';
+import { reservePort, serveStatic, type StaticServer } from './support/static_server';
+
+function buildApp(outDir: string, mailApiUrl: string): Promise<void> {
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: appRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, VITE_MAIL_API_URL: mailApiUrl },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build into ${outDir} failed (${code})`)),
+    );
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const workDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-'));
+  const pidDir = join(workDir, 'pids');
+  mkdirSync(pidDir, { recursive: true });
+  rmSync(screenshotsDir, { recursive: true, force: true });
+  mkdirSync(screenshotsDir, { recursive: true });
+
+  const servers: StaticServer[] = [];
+  const stops: Array<() => Promise<void>> = [];
+
+  const teardown = async () => {
+    for (const stop of stops.reverse()) await stop();
+    await Promise.all(servers.map((server) => server.close()));
+    // Services a journey started and could not stop itself (a crashed worker) are recorded here.
+    for (const pid of readdirSync(pidDir)) await stopProcessGroup(Number(pid));
+    rmSync(workDir, { recursive: true, force: true });
+  };
+
+  try {
+    const sharedDist = join(artifactsDir, 'dist');
+    const isolatedDist = join(artifactsDir, 'dist-isolated');
+    const sharedSite = await serveStatic(sharedDist);
+    servers.push(sharedSite);
+    const isolatedSite = await serveStatic(isolatedDist);
+    servers.push(isolatedSite);
+
+    const service = await startMailService({
+      dataDir: join(workDir, 'mail-shared'),
+      corsOrigins: [sharedSite.origin],
+    });
+    stops.push(service.stop);
+
+    const isolatedPort = await reservePort();
+    const isolatedApi = `http://127.0.0.1:${isolatedPort}/v1`;
+    await Promise.all([buildApp(sharedDist, service.http), buildApp(isolatedDist, isolatedApi)]);
+
+    const state: HarnessState = {
+      shared: {
+        appUrl: sharedSite.url,
+        apiUrl: service.http,
+        smtpHost: service.smtpHost,
+        smtpPort: service.smtpPort,
+      },
+      isolated: {
+        appUrl: isolatedSite.url,
+        appOrigin: isolatedSite.origin,
+        apiUrl: isolatedApi,
+        httpPort: isolatedPort,
+        dataDir: join(workDir, 'mail-isolated'),
+      },
+      pidDir,
+    };
+    const stateFile = join(workDir, 'state.json');
+    writeFileSync(stateFile, JSON.stringify(state, null, 2));
+    // Workers start after the global set-up and inherit this environment.
+    process.env[stateEnvName] = stateFile;
+    return teardown;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+}

@@ -1,0 +1,151 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { readHarnessState, type HarnessState } from './support/harness_state';
+import { screenshotsDir } from './support/paths';
+
+let state: HarnessState | undefined;
+
+/** The URLs of the set-up; read lazily because test files are listed before the global set-up runs. */
+export function harness(): HarnessState {
+  state ??= readHarnessState();
+  return state;
+}
+
+export interface OpenOptions {
+  /** Which build to open; the isolated one talks to a mail service that the journey owns. */
+  build?: 'shared' | 'isolated';
+  /** A language saved before the app starts, as the settings screen would have saved it. */
+  locale?: string;
+}
+
+/** Opens the app in this test's fresh context and waits until the splash has given way to the home screen. */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  if (options.locale) {
+    // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
+    await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);
+  }
+  const target = options.build === 'isolated' ? harness().isolated.appUrl : harness().shared.appUrl;
+  await page.goto(target);
+  await waitForHome(page);
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(visiblePage(page).locator('.new-user, .email-card').first()).toBeVisible();
+}
+
+/**
+ * Ionic keeps every page of the navigation stack in the DOM and hides the ones underneath, so a locator
+ * over the whole document finds the texts of covered pages too. Scope to the page on top: the last
+ * page of the outlet that is not hidden (during a transition the entering page is the later one).
+ */
+export function visiblePage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The latest floating notice; Ionic renders toasts outside the pages, and one that is being replaced may linger. */
+export function notice(page: Page): Locator {
+  return page.locator('ion-toast').last();
+}
+
+/** The dialog or sheet on top; overlays live outside the pages as well. */
+export function topDialog(page: Page): Locator {
+  return page.getByRole('dialog').last();
+}
+
+/** Saves a phone-sized picture of the screen for a person to look at after the run. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+}
+
+export const welcomeButton = 'Generate new email';
+
+/** Fills the create screen with a typed name and a domain picked in the chooser, and presses "Create". */
+export async function fillAndCreate(page: Page, name: string, domain: string): Promise<void> {
+  const screen = visiblePage(page);
+  await expect(screen.getByText('Create Mailbox', { exact: true })).toBeVisible();
+  await screen.getByRole('textbox', { name: 'Enter username' }).fill(name);
+  await pickDomain(page, domain);
+  await screen.getByRole('button', { name: 'Create', exact: true }).click();
+}
+
+export async function pickDomain(page: Page, domain: string): Promise<void> {
+  const screen = visiblePage(page);
+  const chooser = screen.locator('.domain-chooser');
+  await chooser.locator('[slot="header"]').click();
+  await chooser.getByRole('button', { name: domain, exact: true }).click();
+  await expect(chooser.locator('[slot="header"]')).toHaveText(domain);
+}
+
+/** Creates the first mailbox through the welcome panel, as a new user would, and waits for the card. */
+export async function createFirstMailbox(page: Page, name: string, domain = 'nimbra.test'): Promise<string> {
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  await fillAndCreate(page, name, domain);
+  const address = `${name}@${domain}`;
+  await expect(cardAddress(page)).toHaveText(address);
+  return address;
+}
+
+/** Creates another mailbox from the card and answers the "created" dialog with `answer`. */
+export async function createFromCard(
+  page: Page,
+  name: string,
+  answer: 'Switch' | 'Dismiss',
+  domain = 'nimbra.test',
+): Promise<string> {
+  await visiblePage(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await fillAndCreate(page, name, domain);
+  const address = `${name}@${domain}`;
+  const dialog = topDialog(page);
+  await expect(dialog).toContainText(`${address} has been created`);
+  await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  return address;
+}
+
+export function cardAddress(page: Page): Locator {
+  return visiblePage(page).locator('.email-card__email');
+}
+
+function base64Url(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** A JWT with no signature: the app only reads the payload's "exp", so that is all this needs. */
+export function unsignedToken(exp: Date): string {
+  const header = base64Url({ alg: 'none', typ: 'JWT' });
+  const payload = base64Url({ sub: 'e2e', exp: Math.floor(exp.getTime() / 1000) });
+  return `${header}.${payload}.`;
+}
+
+/**
+ * Puts a mailbox straight into the app's own database ("mailboxes", table "Mailbox") the way the app
+ * stores it, then reloads so the app reads it back like any saved mailbox.
+ */
+export async function storeMailbox(page: Page, email: string, token: string): Promise<void> {
+  await page.evaluate(
+    ({ email, token }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('mailboxes');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('Mailbox', 'readwrite');
+          tx.objectStore('Mailbox').add({ email, token });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { email, token },
+  );
+  await page.reload();
+  await waitForHome(page);
+}
+
+/** Every journey shares one mail service, so the names it creates must not collide across journeys. */
+export function uniqueName(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+}

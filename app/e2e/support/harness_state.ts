@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+
+/** What the global set-up hands to the journeys, through the file named by `stateEnvName`. */
+export interface HarnessState {
+  /** The build most journeys use, talking to the shared mail service. */
+  shared: {
+    appUrl: string;
+    apiUrl: string;
+    smtpHost: string;
+    smtpPort: number;
+  };
+  /**
+   * A second build whose mail service the journey itself starts and stops, so that a stopped service
+   * never reaches the journeys running beside it.
+   */
+  isolated: {
+    appUrl: string;
+    appOrigin: string;
+    apiUrl: string;
+    httpPort: number;
+    dataDir: string;
+  };
+  pidDir: string;
+}
+
+export const stateEnvName = 'NIMBRA_E2E_STATE';
+
+export function readHarnessState(): HarnessState {
+  const file = process.env[stateEnvName];
+  if (!file) throw new Error(`${stateEnvName} is not set: run the journeys through playwright.config.ts.`);
+  return JSON.parse(readFileSync(file, 'utf8')) as HarnessState;
+}
