@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { cardAddress, openApp, saveScreenshot, visiblePage, welcomeButton } from './helpers';
+import { serviceDomains } from './support/mail_service';
+
+test('a first run greets the user and a generated mailbox lands on the home tab', async ({ page }) => {
+  await openApp(page);
+  const welcome = visiblePage(page);
+  await expect(welcome.getByRole('heading', { name: 'Welcome to' })).toBeVisible();
+  await expect(welcome.getByText('Nimbra Mail', { exact: true })).toBeVisible();
+  await expect(welcome.getByRole('heading', { name: 'Why temporary email?' })).toBeVisible();
+  await expect(welcome.getByRole('listitem')).toHaveText([
+    'Secure your real email address',
+    'Signing up for online services',
+    'Accessing free trials',
+  ]);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await saveScreenshot(page, 'first-run-welcome');
+
+  await welcome.getByRole('button', { name: welcomeButton }).click();
+  const create = visiblePage(page);
+  await expect(create.getByText('Create Mailbox', { exact: true })).toBeVisible();
+  const username = create.getByRole('textbox', { name: 'Enter username' });
+  await expect(username).toBeVisible();
+  await expect(create.locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
+
+  await create.getByRole('button', { name: 'Random name and domain' }).click();
+  await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);
+  const name = await username.inputValue();
+  const domain = (await create.locator('.domain-chooser [slot="header"]').innerText()).trim();
+  expect(serviceDomains).toContain(domain);
+  await saveScreenshot(page, 'first-run-create-random');
+
+  await create.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(cardAddress(page)).toHaveText(`${name}@${domain}`);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(visiblePage(page).getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(visiblePage(page).getByRole('tab', { name: 'Inbox' })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
+  await expect(visiblePage(page).getByText('Mailbox expired')).toHaveCount(0);
+  await saveScreenshot(page, 'first-run-home');
+});

@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+import {
+  cardAddress,
+  createFirstMailbox,
+  createFromCard,
+  openApp,
+  saveScreenshot,
+  uniqueName,
+  visiblePage,
+  waitForHome,
+} from './helpers';
+
+test('a reload keeps the saved mailboxes and the one that was selected', async ({ page }) => {
+  await openApp(page);
+  const older = await createFirstMailbox(page, uniqueName('stay'));
+  const newer = await createFromCard(page, uniqueName('also'), 'Switch');
+  // Select the older one again, so that "the newest" would be the wrong answer after the reload.
+  await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
+  await visiblePage(page).getByRole('button', { name: older }).click();
+  await waitForHome(page);
+  await expect(cardAddress(page)).toHaveText(older);
+
+  await page.reload();
+  await waitForHome(page);
+  await expect(cardAddress(page)).toHaveText(older);
+  await saveScreenshot(page, 'restart-home');
+
+  await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
+  const screen = visiblePage(page);
+  await expect(screen.locator('.mailbox-tile__email')).toHaveText([newer, older]);
+  await expect(screen.getByRole('button', { name: older })).toHaveAttribute('aria-current', 'true');
+});

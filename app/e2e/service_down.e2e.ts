@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import { cardAddress, harness, notice, openApp, saveScreenshot, visiblePage, welcomeButton } from './helpers';
+import { startMailService, type RunningMailService } from './support/mail_service';
+
+// This journey stops its mail service, so it has a service and a build of its own.
+let service: RunningMailService | undefined;
+
+async function startIsolatedService(): Promise<RunningMailService> {
+  const { isolated, pidDir } = harness();
+  return startMailService({
+    dataDir: isolated.dataDir,
+    httpPort: isolated.httpPort,
+    corsOrigins: [isolated.appOrigin],
+    pidDir,
+  });
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  service = await startIsolatedService();
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test('with the service stopped "Create" says it failed, keeps the inputs, and works once it is back', async ({
+  page,
+}) => {
+  await openApp(page, { build: 'isolated' });
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  const screen = visiblePage(page);
+  await screen.getByRole('button', { name: 'Random name and domain' }).click();
+  const username = screen.getByRole('textbox', { name: 'Enter username' });
+  await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);
+  const name = await username.inputValue();
+  const domain = (await screen.locator('.domain-chooser [slot="header"]').innerText()).trim();
+
+  await service!.stop();
+  service = undefined;
+  await screen.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(notice(page)).toContainText('Failed to create mailbox');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/createMailbox$/);
+  await expect(username).toHaveValue(name);
+  await expect(screen.locator('.domain-chooser [slot="header"]')).toHaveText(domain);
+  await saveScreenshot(page, 'create-service-down');
+
+  service = await startIsolatedService();
+  await screen.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(cardAddress(page)).toHaveText(`${name}@${domain}`);
+});

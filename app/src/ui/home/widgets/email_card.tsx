@@ -1,0 +1,113 @@
+import {
+  copyOutline,
+  addOutline,
+  trashOutline,
+  swapHorizontalOutline,
+  mailOpenOutline,
+} from 'ionicons/icons';
+import { useObservable } from '../../../common/observable_value';
+import { debugPrint, errorText } from '../../../common/debug_print';
+import { mailboxDatabase } from '../../../di_injection';
+import { ConfirmDialog } from '../../../dialogs/common/confirm_dialog';
+import { InfoDialog } from '../../../dialogs/common/info_dialog';
+import { SnackBarHelper } from '../../../helper/snackbar_helper';
+import type { Mailbox } from '../../../model/mailbox';
+import { clipboard } from '../../../platform/clipboard';
+import { useTranslation } from '../../../platform/localization';
+import { router, routes } from '../../../router';
+import type { MailboxStoreService } from '../../../services/mailbox_store_service';
+import { RoundButton } from '../../../widgets/round_button';
+import './email_card.css';
+
+/**
+ * The card may show a mailbox restored from the selection document, which carries no database id; the
+ * deletion needs the stored object, which only the store's watch hands out.
+ */
+function storedMailboxes(store: MailboxStoreService): Promise<Mailbox[]> {
+  return new Promise((resolve) => {
+    const stop = store.listen().subscribe((list) => {
+      resolve(list);
+      // Deferred, so that a watch which delivers during subscribe() still finds `stop` assigned.
+      queueMicrotask(() => stop());
+    });
+  });
+}
+
+async function deleteStoredEqual(store: MailboxStoreService, shown: Mailbox): Promise<void> {
+  const stored = (await storedMailboxes(store)).find((mailbox) => mailbox.equals(shown));
+  if (stored) await store.deleteMailbox(stored);
+}
+
+function CardAction({ label, icon, onPressed }: { label: string; icon: string; onPressed: () => void }) {
+  return (
+    <div className="email-card__action">
+      <RoundButton icon={icon} onPressed={onPressed} label={label} />
+      {/* The button already carries the label as its accessible name. */}
+      <span className="email-card__action-label" aria-hidden="true">
+        {label}
+      </span>
+    </div>
+  );
+}
+
+export function EmailCard() {
+  const { tr } = useTranslation();
+  const database = mailboxDatabase();
+  const selectedMailbox = database.defaultMailboxProvider;
+  const mailbox = useObservable(selectedMailbox);
+
+  const copy = () => {
+    if (!mailbox) return;
+    clipboard()
+      .writeText(mailbox.email)
+      .catch((error: unknown) => debugPrint(`Copy failed: ${errorText(error)}`));
+    SnackBarHelper.show(tr('copied'));
+  };
+
+  const create = async () => {
+    const created = await router.push<Mailbox>(routes.createMailbox);
+    if (!created) return;
+    InfoDialog.show({
+      icon: mailOpenOutline,
+      title: tr('mailbox_created'),
+      message: tr('has_been_created', [created.email]),
+      confirmText: tr('switch_mail'),
+      cancelText: tr('dismiss'),
+      onConfirm: () => selectedMailbox.setMailbox(created),
+    });
+  };
+
+  const remove = () => {
+    if (!mailbox) return;
+    ConfirmDialog.show({
+      title: tr('delete_mailbox'),
+      message: tr('mailbox_will_be_deleted', [mailbox.email]),
+      confirmText: tr('delete'),
+      cancelText: tr('cancel'),
+      onConfirm: () => {
+        void deleteStoredEqual(database.mailboxStoreService, mailbox);
+        SnackBarHelper.show(tr('delete_mailbox'));
+      },
+    });
+  };
+
+  const switchMailbox = () => {
+    void router.push(routes.switchAccount);
+  };
+
+  return (
+    <section className="email-card">
+      <div className="email-card__address">
+        <span className="email-card__caption">{tr('temporary_email')}</span>
+        <span className="email-card__email">{mailbox ? mailbox.email : tr('no_mailbox')}</span>
+        {mailbox?.isExpired && <span className="email-card__expired">{tr('mailbox_expired')}</span>}
+      </div>
+      <div className="email-card__actions">
+        <CardAction label={tr('copy')} icon={copyOutline} onPressed={copy} />
+        <CardAction label={tr('create')} icon={addOutline} onPressed={() => void create()} />
+        <CardAction label={tr('delete')} icon={trashOutline} onPressed={remove} />
+        <CardAction label={tr('switch_mail')} icon={swapHorizontalOutline} onPressed={switchMailbox} />
+      </div>
+    </section>
+  );
+}
