@@ -1,0 +1,190 @@
+import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
+import { FirebaseRemoteConfig, GetValueSource } from '@capacitor-firebase/remote-config';
+import { config } from '../config';
+import { isNativePlatform } from './native';
+
+export interface CrashReport {
+  message: string;
+  stack: string;
+  context: string | undefined;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  minimumFetchIntervalMillis: number;
+}
+
+/** The remote configuration client: settings, one fetch-and-activate, and the active values. */
+export interface RemoteConfigClient {
+  setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  fetchAndActivate(): Promise<void>;
+  /** The active value's text, or undefined when the key is not among the active values. */
+  getValue(key: string): string | undefined;
+}
+
+export interface CloudPort {
+  initializeApp(): Promise<void>;
+  /** Records the error as fatal with the crash reporter; never throws. */
+  recordFatal(report: CrashReport): void;
+  /** The client of the default application; `keys` are the only keys that will be read. */
+  remoteConfig(keys: readonly string[]): RemoteConfigClient;
+}
+
+/** Splits a JavaScript stack (V8's "at f (file:1:2)" or WebKit's "f@file:1:2") into frames. */
+export function parseStackFrames(stack: string): StackFrame[] {
+  const frames: StackFrame[] = [];
+  for (const raw of stack.split('\n')) {
+    const line = raw.trim();
+    const v8 = /^at (?:(.+?) \()?(.+?):(\d+):\d+\)?$/.exec(line);
+    const webkit = v8 ? null : /^(.*?)@(.+?):(\d+):\d+$/.exec(line);
+    const match = v8 ?? webkit;
+    if (!match) continue;
+    const [, functionName, fileName, lineNumber] = match;
+    frames.push({
+      functionName: functionName || '<anonymous>',
+      fileName: fileName ?? '',
+      lineNumber: Number(lineNumber),
+    });
+  }
+  return frames;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Phone: the native Firebase SDKs, configured by google-services.json / GoogleService-Info.plist.
+
+function nativeRemoteConfig(keys: readonly string[]): RemoteConfigClient {
+  // The plugin reads values asynchronously; the active values never change after start-up, so they are
+  // read once after each activation attempt and answered from here.
+  const active = new Map<string, string>();
+  const readActive = async () => {
+    for (const key of keys) {
+      const { value, source } = await FirebaseRemoteConfig.getString({ key });
+      if (source === GetValueSource.Static) active.delete(key);
+      else active.set(key, value);
+    }
+  };
+  return {
+    async setConfigSettings(settings) {
+      await FirebaseRemoteConfig.setSettings({
+        fetchTimeoutInSeconds: settings.fetchTimeoutMillis / 1000,
+        minimumFetchIntervalInSeconds: settings.minimumFetchIntervalMillis / 1000,
+      });
+    },
+    async fetchAndActivate() {
+      try {
+        await FirebaseRemoteConfig.fetchAndActivate();
+      } finally {
+        // A failed fetch leaves the values of the last successful activation active; keep reading those.
+        await readActive().catch(() => undefined);
+      }
+    },
+    getValue(key) {
+      return active.get(key);
+    },
+  };
+}
+
+export const nativeCloud = {
+  async initializeApp() {
+    // The native SDK starts the default app from its configuration file before the web view loads;
+    // asking the plugin for anything fails when that file was missing from the build.
+    await FirebaseCrashlytics.isEnabled();
+  },
+  recordFatal(report) {
+    void FirebaseCrashlytics.recordException({
+      message: report.message,
+      stacktrace: parseStackFrames(report.stack),
+      // The plugin records non-fatal exceptions only; the key marks the ones the app treats as fatal.
+      keysAndValues: [
+        { key: 'fatal', value: true, type: 'boolean' },
+        { key: 'context', value: report.context ?? '', type: 'string' },
+      ],
+    }).catch((error: unknown) => console.error('Crash report could not be recorded:', error));
+  },
+  remoteConfig: nativeRemoteConfig,
+} satisfies CloudPort;
+
+// ---------------------------------------------------------------------------------------------------------
+// Web: no crash reporter exists for the browser, so crash reports go to the console. Remote flags come
+// from the Firebase JS SDK when the build has cloud options, otherwise from the build's own flag values.
+
+type FirebaseAppModule = typeof import('firebase/app');
+type RemoteConfigModule = typeof import('firebase/remote-config');
+
+export interface FirebaseSdk {
+  app: Pick<FirebaseAppModule, 'initializeApp'>;
+  remoteConfig: Pick<RemoteConfigModule, 'getRemoteConfig' | 'fetchAndActivate' | 'getValue'>;
+}
+
+// Loaded on demand so that a build without cloud options carries no Firebase code and makes no request.
+async function loadFirebaseSdk(): Promise<FirebaseSdk> {
+  const [app, remoteConfig] = await Promise.all([import('firebase/app'), import('firebase/remote-config')]);
+  return { app, remoteConfig };
+}
+
+export function logCrashReport(report: CrashReport): void {
+  console.error(
+    `Fatal error recorded${report.context ? ` (${report.context})` : ''}: ${report.message}\n${report.stack}`,
+  );
+}
+
+/** Flags fixed by the build: they are the active values as soon as they are "fetched". */
+export function createLocalRemoteConfig(values: Readonly<Record<string, string>>): RemoteConfigClient {
+  let active: Readonly<Record<string, string>> = {};
+  return {
+    async setConfigSettings() {},
+    async fetchAndActivate() {
+      active = values;
+    },
+    getValue(key) {
+      return Object.hasOwn(active, key) ? active[key] : undefined;
+    },
+  };
+}
+
+export function createWebCloud(
+  firebaseOptions: Readonly<Record<string, unknown>> | null,
+  remoteFlags: Readonly<Record<string, string>>,
+  loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk,
+): CloudPort {
+  let sdk: FirebaseSdk | undefined;
+  let app: ReturnType<FirebaseAppModule['initializeApp']> | undefined;
+  return {
+    async initializeApp() {
+      if (!firebaseOptions) return;
+      sdk = await loadSdk();
+      app = sdk.app.initializeApp(firebaseOptions);
+    },
+    recordFatal: logCrashReport,
+    remoteConfig(_keys) {
+      if (!firebaseOptions) return createLocalRemoteConfig(remoteFlags);
+      if (!sdk || !app) throw new Error('Firebase is not initialised');
+      const { getRemoteConfig, fetchAndActivate, getValue } = sdk.remoteConfig;
+      const client = getRemoteConfig(app);
+      return {
+        async setConfigSettings(settings) {
+          client.settings.fetchTimeoutMillis = settings.fetchTimeoutMillis;
+          client.settings.minimumFetchIntervalMillis = settings.minimumFetchIntervalMillis;
+        },
+        async fetchAndActivate() {
+          await fetchAndActivate(client);
+        },
+        getValue(key) {
+          const value = getValue(client, key);
+          return value.getSource() === 'static' ? undefined : value.asString();
+        },
+      };
+    },
+  };
+}
+
+let current: CloudPort | undefined;
+
+export function cloud(): CloudPort {
+  current ??= isNativePlatform() ? nativeCloud : createWebCloud(config.firebaseOptions, config.remoteFlags);
+  return current;
+}
+
+export function setCloudPort(port: CloudPort | undefined): void {
+  current = port;
+}
