@@ -89,7 +89,7 @@ function optionalPath(env: Env, name: string): string | null {
 }
 
 export function loadConfig(env: Env = process.env): MailServiceConfig {
-  const domains = list(env, 'MAIL_DOMAINS', ['nimbra.test']).map((d) => d.toLowerCase());
+  const domains = [...new Set(list(env, 'MAIL_DOMAINS', ['nimbra.test']).map((d) => d.toLowerCase()))];
   for (const domain of domains) {
     if (!domainPattern.test(domain))
       throw new ConfigError(`MAIL_DOMAINS holds an invalid domain "${domain}"`);

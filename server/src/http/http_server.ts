@@ -10,6 +10,8 @@ export interface HttpDeps {
   store: MailStore;
   tokens: TokenService;
   now: () => number;
+  /** Where log lines go; stdout when unset. */
+  logStream?: NodeJS.WritableStream;
 }
 
 class HttpError extends Error {
@@ -35,7 +37,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export async function buildHttpServer({ config, store, tokens, now }: HttpDeps): Promise<FastifyInstance> {
+export async function buildHttpServer({
+  config,
+  store,
+  tokens,
+  now,
+  logStream,
+}: HttpDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -44,6 +52,7 @@ export async function buildHttpServer({ config, store, tokens, now }: HttpDeps):
         paths: ['req.headers.authorization', 'headers.authorization', 'token', '*.token'],
         censor: '[redacted]',
       },
+      ...(logStream ? { stream: logStream } : {}),
     },
   });
 

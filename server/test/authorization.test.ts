@@ -1,0 +1,126 @@
+import { Writable } from 'node:stream';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHttpServer } from '../src/http/http_server.js';
+import type { MailStore } from '../src/store/mail_store.js';
+import { TokenService } from '../src/tokens.js';
+import {
+  createMailbox,
+  getJson,
+  sendMail,
+  startTestService,
+  testConfig,
+  testSecret,
+  type TestService,
+} from './helpers.js';
+
+const key = new TextEncoder().encode(testSecret);
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const inOneHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+function sign(claims: Record<string, unknown>, { alg = 'HS256', secret = key } = {}) {
+  return new SignJWT(claims).setProtectedHeader({ alg }).sign(secret);
+}
+
+let t: TestService;
+let owner: { email: string; token: string };
+let messageId: string;
+
+beforeAll(async () => {
+  t = await startTestService({ env: { MAIL_JWT_SECRET: testSecret } });
+  owner = await createMailbox(t.url, 'owner');
+  await sendMail(t.service, { to: owner.email, subject: 'private' });
+  const list = (await getJson(`${t.url}/emails`, owner.token)).body as { _id: string }[];
+  messageId = list[0]!._id;
+});
+afterAll(() => t.close());
+
+describe('bearer tokens', () => {
+  const forged: [string, () => Promise<string | null>][] = [
+    ['no Authorization header', async () => null],
+    ['a token that is not a JWT', async () => 'Bearer not-a-jwt'],
+    ['another scheme', async () => `Basic ${owner.token}`],
+    ['no signature', async () => `Bearer ${owner.token.split('.').slice(0, 2).join('.')}.`],
+    [
+      'a wrong key',
+      async () =>
+        `Bearer ${await sign({ sub: owner.email, exp: inOneHour() }, { secret: key.map((b) => b ^ 1) })}`,
+    ],
+    [
+      'alg none',
+      async () =>
+        `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: owner.email, exp: inOneHour() })}.`,
+    ],
+    [
+      'alg HS512 with the right key',
+      async () => `Bearer ${await sign({ sub: owner.email, exp: inOneHour() }, { alg: 'HS512' })}`,
+    ],
+    [
+      'an expired token',
+      async () => `Bearer ${await sign({ sub: owner.email, exp: Math.floor(Date.now() / 1000) - 5 })}`,
+    ],
+    ['no exp claim', async () => `Bearer ${await sign({ sub: owner.email })}`],
+    ['no sub claim', async () => `Bearer ${await sign({ exp: inOneHour() })}`],
+    [
+      'a valid token for an address without a mailbox',
+      async () => `Bearer ${await sign({ sub: 'ghost@nimbra.test', exp: inOneHour() })}`,
+    ],
+  ];
+
+  it.each(forged)('refuses %s with 401 on the list and on a message', async (_case, makeHeader) => {
+    const header = await makeHeader();
+    const headers: Record<string, string> = header === null ? {} : { authorization: header };
+    for (const path of ['/emails', `/emails/${messageId}`]) {
+      const response = await fetch(`${t.url}${path}`, { headers });
+      expect(response.status, path).toBe(401);
+      expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
+    }
+  });
+
+  it('accepts a token it signed itself, with any case of the scheme', async () => {
+    const response = await fetch(`${t.url}/emails`, { headers: { authorization: `bearer ${owner.token}` } });
+    expect(response.status).toBe(200);
+  });
+
+  it('answers 404 for another mailbox’s message and for an unknown id', async () => {
+    const stranger = await createMailbox(t.url, 'stranger');
+    expect(await getJson(`${t.url}/emails/${messageId}`, stranger.token)).toEqual({
+      status: 404,
+      body: { error: 'message not found' },
+    });
+    expect((await getJson(`${t.url}/emails/no-such-id`, owner.token)).status).toBe(404);
+    expect((await getJson(`${t.url}/emails/${messageId}`, owner.token)).status).toBe(200);
+  });
+});
+
+describe('a fault of the server', () => {
+  it('answers 500 and logs the fault without the token', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const store = {
+      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Date.now() + 60_000 }),
+      listMessages: () => {
+        throw new Error('disk I/O error');
+      },
+    } as unknown as MailStore;
+    const config = { ...testConfig('/nonexistent'), logLevel: 'info' };
+    const tokens = new TokenService(testSecret, Date.now);
+    const token = await tokens.issue('owner@nimbra.test', Date.now() + 60_000);
+    const app = await buildHttpServer({ config, store, tokens, now: Date.now, logStream });
+
+    const response = await app.inject({ url: '/v1/emails', headers: { authorization: `Bearer ${token}` } });
+    await app.close();
+
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: 'internal server error' });
+    const log = lines.join('');
+    expect(log).toContain('disk I/O error');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.split('.')[2]);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getJson, sendMail, startTestService, type TestService } from './helpers.js';
+
+let t: TestService;
+let clock = Date.parse('2026-12-01T12:00:00Z');
+beforeAll(async () => {
+  t = await startTestService({ now: () => clock, env: { MAIL_LIFETIME_HOURS: '1' } });
+});
+afterAll(() => t.close());
+
+function post(body: string, contentType = 'application/json') {
+  return fetch(`${t.url}/mailbox/create`, { method: 'POST', headers: { 'content-type': contentType }, body });
+}
+
+async function create(alias: unknown, domain: unknown = 'nimbra.test') {
+  const response = await post(JSON.stringify({ alias, domain }));
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+describe('POST /v1/mailbox/create', () => {
+  it.each([
+    ['Mixed.Case', 'mixed.case'],
+    ['a', 'a'],
+    ['x'.repeat(64), 'x'.repeat(64)],
+    ['under_score-dash.dot9', 'under_score-dash.dot9'],
+    ['-leading-dash', '-leading-dash'],
+    ['_', '_'],
+  ])('accepts alias %j as %j', async (alias, stored) => {
+    const { status, body } = await create(alias);
+    expect(status).toBe(200);
+    expect(body.email).toBe(`${stored}@nimbra.test`);
+  });
+
+  it.each([
+    ['', /1 to 64/],
+    ['y'.repeat(65), /1 to 64/],
+    ['.dot-first', /start or end/],
+    ['dot-last.', /start or end/],
+    ['two..dots', /"\.\."/],
+    ['with space', /only the characters/],
+    ['plus+tag', /only the characters/],
+    ['at@sign', /only the characters/],
+    ['ümlaut', /only the characters/],
+  ])('refuses alias %j with 400', async (alias, reason) => {
+    const { status, body } = await create(alias);
+    expect(status).toBe(400);
+    expect(body.error).toMatch(reason);
+  });
+
+  it.each([
+    [
+      'an unknown domain',
+      JSON.stringify({ alias: 'ok', domain: 'elsewhere.test' }),
+      'application/json',
+      /domain/,
+    ],
+    ['a number as alias', JSON.stringify({ alias: 7, domain: 'nimbra.test' }), 'application/json', /"alias"/],
+    ['a missing domain', JSON.stringify({ alias: 'ok' }), 'application/json', /"domain"/],
+    ['a JSON array', '[]', 'application/json', /JSON object/],
+    ['broken JSON', '{"alias":', 'application/json', /not valid JSON/],
+    ['an empty JSON body', '', 'application/json', /empty/],
+    ['a form body', 'alias=ok&domain=nimbra.test', 'application/x-www-form-urlencoded', /must be JSON/],
+    ['plain text', 'ok@nimbra.test', 'text/plain', /JSON object/],
+    [
+      'an oversized body',
+      JSON.stringify({ alias: 'ok', domain: 'nimbra.test', pad: 'p'.repeat(10_000) }),
+      'application/json',
+      /too large/,
+    ],
+  ])('refuses %s with a 400 JSON error', async (_case, body, contentType, reason) => {
+    const response = await post(body, contentType);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(reason);
+  });
+
+  it('accepts the domain in any case', async () => {
+    expect((await create('case-domain', 'NIMBRA.Test')).body.email).toBe('case-domain@nimbra.test');
+  });
+
+  it('refuses an address in use with 409, whatever the case of the alias', async () => {
+    expect((await create('taken')).status).toBe(200);
+    const again = await create('TAKEN');
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/in use/);
+    expect((await create('taken', 'other.test')).status).toBe(200);
+  });
+
+  it('hands out an expired address again with none of the old mail', async () => {
+    const first = await create('recycled');
+    await sendMail(t.service, { to: first.body.email, subject: 'for the first owner' });
+    expect((await getJson(`${t.url}/emails`, first.body.token)).body).toHaveLength(1);
+
+    clock += 60 * 60_000 + 1000;
+    const second = await create('recycled');
+    expect(second.status).toBe(200);
+    expect(await getJson(`${t.url}/emails`, second.body.token)).toEqual({ status: 200, body: [] });
+    expect((await getJson(`${t.url}/emails`, first.body.token)).status).toBe(401);
+  });
+});

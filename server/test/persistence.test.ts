@@ -1,0 +1,92 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MailStore } from '../src/store/mail_store.js';
+import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
+
+const dirs: { remove(): void }[] = [];
+function freshDir() {
+  const dir = tempDir();
+  dirs.push(dir);
+  return dir.path;
+}
+afterEach(() => dirs.splice(0).forEach((d) => d.remove()));
+
+describe('restart', () => {
+  it('keeps mailboxes, their mail and their tokens, with the generated secret reused', async () => {
+    const dataDir = freshDir();
+    const first = await startTestService({ dataDir });
+    const mailbox = await createMailbox(first.url, 'durable');
+    await sendMail(first.service, { to: mailbox.email, subject: 'kept', html: '<p>kept</p>' });
+    await first.close();
+
+    const secretFile = join(dataDir, 'jwt_secret');
+    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+
+    const second = await startTestService({ dataDir });
+    try {
+      const list = await getJson(`${second.url}/emails`, mailbox.token);
+      expect(list.status).toBe(200);
+      const [summary] = list.body as { _id: string; subject: string }[];
+      expect(summary?.subject).toBe('kept');
+      const full = await getJson(`${second.url}/emails/${summary!._id}`, mailbox.token);
+      expect(full.body).toMatchObject({ html: expect.stringContaining('<p>kept</p>'), text: 'kept' });
+      expect((await createMailbox(second.url, 'durable').catch((e: Error) => e.message)) as string).toMatch(
+        /409/,
+      );
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('sweep of expired mailboxes', () => {
+  const hour = 3_600_000;
+  const message = {
+    fromAddress: 'a@example.org',
+    fromName: '',
+    subject: 's',
+    date: '',
+    html: '',
+    text: 't',
+    preview: 't',
+    attachments: [],
+  };
+
+  it('removes mailboxes past expiry plus grace together with their mail, and nothing else', () => {
+    const store = new MailStore(freshDir());
+    const now = Date.parse('2026-12-01T12:00:00Z');
+    const boxes: [string, number][] = [
+      ['long-gone@nimbra.test', now - 3 * hour],
+      ['just-expired@nimbra.test', now - hour / 2],
+      ['live@nimbra.test', now + hour],
+      ['edge@nimbra.test', now - hour],
+    ];
+    for (const [address, expiresAt] of boxes) {
+      store.createMailbox(address, expiresAt - 72 * hour, expiresAt);
+      store.deliver([address], message, new Date(expiresAt - hour * 2));
+    }
+    expect(store.countMessages()).toBe(4);
+
+    expect(store.sweep(now - hour)).toBe(2);
+    const remaining = boxes.map(([address]) => store.listMessages(address).length);
+    expect(remaining).toEqual([0, 1, 1, 0]);
+    expect(store.countMessages()).toBe(2);
+    expect(store.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
+    store.close();
+  });
+
+  it('runs in the service with its grace period', async () => {
+    let clock = Date.parse('2026-12-01T12:00:00Z');
+    const t = await startTestService({ now: () => clock, env: { MAIL_LIFETIME_HOURS: '1' } });
+    try {
+      await createMailbox(t.url, 'soon-gone');
+      clock += hour + 30 * 60_000;
+      expect(t.service.sweep()).toBe(0);
+      clock += hour;
+      expect(t.service.sweep()).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});

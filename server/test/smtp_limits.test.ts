@@ -1,0 +1,172 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSmtpReceiver } from '../src/smtp/smtp_receiver.js';
+import type { MailStore } from '../src/store/mail_store.js';
+import {
+  createMailbox,
+  getJson,
+  sendMail,
+  startTestService,
+  testConfig,
+  type TestService,
+} from './helpers.js';
+
+/** Sends each line and collects the reply code; a raw dialogue shows codes that a client library hides. */
+async function smtpDialogue(port: number, lines: string[]): Promise<number[]> {
+  const socket = connect(port, '127.0.0.1');
+  const replies: string[] = [];
+  let buffered = '';
+  let waiting: (() => void) | null = null;
+  socket.on('data', (chunk) => {
+    buffered += chunk.toString();
+    let end: number;
+    while ((end = buffered.indexOf('\r\n')) >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 2);
+      // Continuation lines ("250-...") belong to a reply that is not finished yet.
+      if (/^\d{3} /.test(line) || /^\d{3}$/.test(line)) {
+        replies.push(line);
+        waiting?.();
+      }
+    }
+  });
+  const nextReply = async () => {
+    while (replies.length === 0) await new Promise<void>((resolve) => (waiting = resolve));
+    return Number(replies.shift()!.slice(0, 3));
+  };
+  await nextReply();
+  const codes: number[] = [];
+  for (const line of lines) {
+    socket.write(`${line}\r\n`);
+    codes.push(await nextReply());
+  }
+  socket.end();
+  return codes;
+}
+
+let t: TestService;
+let clock = Date.now();
+beforeAll(async () => {
+  t = await startTestService({
+    now: () => clock,
+    env: { MAIL_MAX_MESSAGE_BYTES: '20000', MAIL_LIFETIME_HOURS: '1' },
+  });
+});
+afterAll(() => t.close());
+
+describe('SMTP refusals', () => {
+  it.each([
+    ['an unknown mailbox', 'nobody@nimbra.test'],
+    ['a domain that is not ours', 'someone@example.org'],
+  ])('refuses %s with 550', async (_case, to) => {
+    await expect(sendMail(t.service, { to, text: 'x' })).rejects.toMatchObject({ responseCode: 550 });
+  });
+
+  it('refuses an expired mailbox with 550', async () => {
+    const mailbox = await createMailbox(t.url, 'short-lived');
+    clock += 2 * 3_600_000;
+    try {
+      await expect(sendMail(t.service, { to: mailbox.email, text: 'late' })).rejects.toMatchObject({
+        responseCode: 550,
+      });
+    } finally {
+      clock -= 2 * 3_600_000;
+    }
+  });
+
+  it('accepts 100 recipients and answers the 101st with 452', async () => {
+    const mailboxes = await Promise.all(
+      Array.from({ length: 101 }, (_, i) => createMailbox(t.url, `crowd${i}`)),
+    );
+    const info = await sendMail(t.service, { to: mailboxes.map((m) => m.email), subject: 'to the crowd' });
+    expect(info.accepted).toHaveLength(100);
+    expect(info.rejected).toEqual([mailboxes[100]!.email]);
+    expect(info).toMatchObject({ rejectedErrors: [{ responseCode: 452 }] });
+    const last = (await getJson(`${t.url}/emails`, mailboxes[99]!.token)).body as { subject: string }[];
+    expect(last.map((m) => m.subject)).toEqual(['to the crowd']);
+    expect((await getJson(`${t.url}/emails`, mailboxes[100]!.token)).body).toEqual([]);
+  });
+
+  it('refuses an oversized message with 552, whether or not the client declares its size', async () => {
+    const mailbox = await createMailbox(t.url, 'small-box');
+    await expect(sendMail(t.service, { to: mailbox.email, text: 'z'.repeat(30_000) })).rejects.toMatchObject({
+      responseCode: 552,
+    });
+
+    const body = Array.from({ length: 400 }, () => 'y'.repeat(76)).join('\r\n');
+    const codes = await smtpDialogue(t.service.smtpPort, [
+      'HELO client.test',
+      'MAIL FROM:<a@example.org>',
+      `RCPT TO:<${mailbox.email}>`,
+      'DATA',
+      `Subject: too big\r\n\r\n${body}\r\n.`,
+      // The same connection takes the next message once the refused one has been drained.
+      'MAIL FROM:<a@example.org>',
+      `RCPT TO:<${mailbox.email}>`,
+      'DATA',
+      'Subject: small\r\n\r\nfits\r\n.',
+    ]);
+    expect(codes).toEqual([250, 250, 250, 354, 552, 250, 250, 354, 250]);
+    const stored = (await getJson(`${t.url}/emails`, mailbox.token)).body as { subject: string }[];
+    expect(stored.map((m) => m.subject)).toEqual(['small']);
+  });
+
+  it('offers neither AUTH nor STARTTLS', async () => {
+    const codes = await smtpDialogue(t.service.smtpPort, [
+      'EHLO client.test',
+      'AUTH PLAIN AGFAYg==',
+      'STARTTLS',
+    ]);
+    expect(codes[0]).toBe(250);
+    expect(codes[1]).toBeGreaterThanOrEqual(500);
+    expect(codes[2]).toBeGreaterThanOrEqual(500);
+  });
+
+  it('still delivers and serves after all of the above', async () => {
+    const mailbox = await createMailbox(t.url, 'afterwards');
+    await sendMail(t.service, { to: mailbox.email, subject: 'still here' });
+    const list = (await getJson(`${t.url}/emails`, mailbox.token)).body as { subject: string }[];
+    expect(list.map((m) => m.subject)).toEqual(['still here']);
+  });
+});
+
+describe('a failing message handler', () => {
+  it('answers 451 and keeps serving', async () => {
+    let failNext = true;
+    const delivered: string[][] = [];
+    const store = {
+      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Infinity }),
+      deliver: (recipients: string[]) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('database is locked');
+        }
+        delivered.push(recipients);
+        return ['id'];
+      },
+    } as unknown as MailStore;
+    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
+    const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.server.address() as AddressInfo).port;
+    const service = {
+      smtpHost: '127.0.0.1',
+      smtpPort: port,
+      httpUrl: '',
+      sweep: () => 0,
+      close: async () => {},
+    };
+    try {
+      await expect(sendMail(service, { to: 'r@nimbra.test', text: 'one' })).rejects.toMatchObject({
+        responseCode: 451,
+      });
+      await expect(sendMail(service, { to: 'r@nimbra.test', text: 'two' })).resolves.toBeTruthy();
+      expect(delivered).toEqual([['r@nimbra.test']]);
+      expect(log.error).toHaveBeenCalledOnce();
+    } finally {
+      await new Promise<void>((resolve) => smtp.close(resolve));
+    }
+  });
+});
