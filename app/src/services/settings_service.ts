@@ -1,0 +1,45 @@
+import { DamagedDocumentError, type JsonMap } from '../common/json_prefs_file';
+import { ObservableValue } from '../common/observable_value';
+import { ThrottledSaveLoadMixin } from '../common/throttled_save_load_mixin';
+
+export const defaultFont = 'Ndot';
+
+/** What the app remembers besides the mailboxes, saved to "settings.json" on every change. */
+export class SettingsService extends ThrottledSaveLoadMixin() {
+  protected readonly fileKey = 'settings.json';
+
+  /** The cached domain list as the JSON text of an array; "" until the first successful fetch. */
+  readonly domains = this._saved('');
+  /** Set once the user has agreed to rate the app; never set back. */
+  readonly isRated = this._saved(false);
+  /** Any family name is taken, also one the settings screen does not offer. */
+  readonly font = this._saved(defaultFont);
+
+  private _saved<T>(initial: T): ObservableValue<T> {
+    const value = new ObservableValue(initial);
+    value.addListener(this._saveOnChange);
+    return value;
+  }
+
+  copyFromJson(map: JsonMap): void {
+    const damaged: string[] = [];
+    const take = <T>(key: string, value: ObservableValue<T>, fallback: T, type: 'string' | 'boolean') => {
+      const stored = map[key];
+      if (stored === undefined || stored === null) value.value = fallback;
+      else if (typeof stored === type) value.value = stored as T;
+      else damaged.push(key);
+    };
+    take('domains', this.domains, '', 'string');
+    take('isRated', this.isRated, false, 'boolean');
+    take('font', this.font, defaultFont, 'string');
+    if (damaged.length > 0) {
+      throw new DamagedDocumentError(
+        `${this.fileKey}: wrong type for ${damaged.join(', ')}; keeping the defaults`,
+      );
+    }
+  }
+
+  toJson(): JsonMap {
+    return { domains: this.domains.value, isRated: this.isRated.value, font: this.font.value };
+  }
+}
