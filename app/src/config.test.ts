@@ -40,6 +40,7 @@ describe('readConfig: the other settings', () => {
     expect(config.testAds).toBe(false);
     expect(config.adUnits).toEqual(testAdUnits);
     expect(config.appVersion).toBe(version);
+    expect(config.pollIntervalMs).toBe(10_000);
   });
 
   it('takes every value that is set', () => {
@@ -55,6 +56,7 @@ describe('readConfig: the other settings', () => {
       VITE_ADMOB_APP_OPEN_ID: 'ca-app-pub-1/3',
       VITE_ADMOB_BANNER_ID: 'ca-app-pub-1/4',
       VITE_APP_VERSION: '2.3.4',
+      VITE_POLL_INTERVAL_MS: '250',
     };
     expect(readConfig(env)).toEqual({
       mailApiUrl: 'http://127.0.0.1:8787/v1',
@@ -71,6 +73,7 @@ describe('readConfig: the other settings', () => {
         banner: 'ca-app-pub-1/4',
       },
       appVersion: '2.3.4',
+      pollIntervalMs: 250,
     });
   });
 
@@ -88,6 +91,8 @@ describe('readConfig: the other settings', () => {
     ['VITE_PRIVACY_POLICY_URL', 'http://nimbra.example/privacy'],
     ['VITE_LINK_FALLBACK_URL', 'javascript:alert(1)'],
     ['VITE_DEVELOPER_PAGE_URL', 'not a url'],
+    ['VITE_POLL_INTERVAL_MS', '0'],
+    ['VITE_POLL_INTERVAL_MS', '2.5s'],
   ] as const)('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(name));
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);

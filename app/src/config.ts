@@ -23,6 +23,8 @@ export interface Config {
   firebaseOptions: Record<string, unknown> | null;
   adUnits: AdUnits;
   appVersion: string;
+  /** How often the inbox is polled; only the benchmark build shortens it. */
+  pollIntervalMs: number;
 }
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -106,6 +108,20 @@ function readRemoteFlags(env: ConfigEnv): Record<string, string> {
   return flags;
 }
 
+export const defaultPollIntervalMs = 10_000;
+
+function readPollInterval(env: ConfigEnv): number {
+  const text = setting(env, 'VITE_POLL_INTERVAL_MS');
+  if (text === undefined) return defaultPollIntervalMs;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 10) {
+    throw new ConfigError(
+      `VITE_POLL_INTERVAL_MS must be a whole number of milliseconds, at least 10; got "${text}"`,
+    );
+  }
+  return value;
+}
+
 export function readConfig(env: ConfigEnv): Config {
   return {
     mailApiUrl: readMailApiUrl(env),
@@ -123,6 +139,7 @@ export function readConfig(env: ConfigEnv): Config {
       banner: setting(env, 'VITE_ADMOB_BANNER_ID') ?? testAdUnits.banner,
     },
     appVersion: setting(env, 'VITE_APP_VERSION') ?? packageVersion,
+    pollIntervalMs: readPollInterval(env),
   };
 }
 
