@@ -1,5 +1,7 @@
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { FirebaseRemoteConfig, GetValueSource } from '@capacitor-firebase/remote-config';
+import type { FirebaseApp, initializeApp } from 'firebase/app';
+import type { fetchAndActivate, getRemoteConfig, getValue } from 'firebase/remote-config';
 import { config } from '../config';
 import { isNativePlatform } from './native';
 
@@ -108,12 +110,13 @@ export const nativeCloud = {
 // Web: no crash reporter exists for the browser, so crash reports go to the console. Remote flags come
 // from the Firebase JS SDK when the build has cloud options, otherwise from the build's own flag values.
 
-type FirebaseAppModule = typeof import('firebase/app');
-type RemoteConfigModule = typeof import('firebase/remote-config');
-
 export interface FirebaseSdk {
-  app: Pick<FirebaseAppModule, 'initializeApp'>;
-  remoteConfig: Pick<RemoteConfigModule, 'getRemoteConfig' | 'fetchAndActivate' | 'getValue'>;
+  app: { initializeApp: typeof initializeApp };
+  remoteConfig: {
+    getRemoteConfig: typeof getRemoteConfig;
+    fetchAndActivate: typeof fetchAndActivate;
+    getValue: typeof getValue;
+  };
 }
 
 // Loaded on demand so that a build without cloud options carries no Firebase code and makes no request.
@@ -148,7 +151,7 @@ export function createWebCloud(
   loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk,
 ): CloudPort {
   let sdk: FirebaseSdk | undefined;
-  let app: ReturnType<FirebaseAppModule['initializeApp']> | undefined;
+  let app: FirebaseApp | undefined;
   return {
     async initializeApp() {
       if (!firebaseOptions) return;
