@@ -1,0 +1,40 @@
+import { useId } from 'react';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { SecondaryButton } from '../../widgets/secondary_button';
+import { openOverlay } from './overlay_host';
+import { Sheet } from './sheet';
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  onConfirm: () => void;
+}
+
+function ConfirmSheet({ options, remove }: { options: ConfirmDialogOptions; remove: () => void }) {
+  const titleId = useId();
+  return (
+    <Sheet className="nimbra-confirm" labelledBy={titleId} remove={remove}>
+      {(closeThen) => (
+        <>
+          <h2 id={titleId} className="nimbra-dialog-title">
+            {options.title}
+          </h2>
+          <p className="nimbra-dialog-message nimbra-dialog-message--large">{options.message}</p>
+          <div className="nimbra-dialog-actions">
+            <SecondaryButton label={options.cancelText} onPressed={() => closeThen()} />
+            <PrimaryButton label={options.confirmText} onPressed={() => closeThen(options.onConfirm)} />
+          </div>
+        </>
+      )}
+    </Sheet>
+  );
+}
+
+export const ConfirmDialog = {
+  /** Opens the sheet and returns at once; `onConfirm` runs only after a confirm has closed it. */
+  show(options: ConfirmDialogOptions): void {
+    openOverlay((remove) => <ConfirmSheet options={options} remove={remove} />);
+  },
+};

@@ -1,0 +1,40 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+const shownMs = 1000;
+let current: HTMLIonToastElement | undefined;
+let generation = 0;
+
+function hideCurrentAtOnce(): void {
+  const previous = current;
+  current = undefined;
+  if (!previous) return;
+  previous.animated = false;
+  void previous.dismiss().catch(() => undefined);
+}
+
+export const SnackBarHelper = {
+  /** A floating one-second notice; a new one removes the one on screen at once. */
+  async show(text: string): Promise<void> {
+    const mine = ++generation;
+    hideCurrentAtOnce();
+    // The controller builds the element itself, so it has to be registered before the first notice.
+    defineToast();
+    const toast = await toastController.create({
+      message: text,
+      duration: shownMs,
+      position: 'bottom',
+      cssClass: 'nimbra-snackbar',
+    });
+    // A newer notice was asked for while this one was being built: it wins.
+    if (mine !== generation) {
+      toast.remove();
+      return;
+    }
+    current = toast;
+    toast.addEventListener('ionToastDidDismiss', () => {
+      if (current === toast) current = undefined;
+    });
+    await toast.present();
+  },
+};

@@ -1,0 +1,130 @@
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import type { ComponentType } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { useObservable } from './common/observable_value';
+import type { Navigator } from './router_stack';
+import { RouterStack } from './router_stack';
+import { HomePage } from './ui/home/home_page';
+import { SplashPage } from './ui/splash/splash_page';
+
+export const routes = {
+  splash: '/',
+  home: '/home',
+  viewEmail: '/viewEmail',
+  createMailbox: '/createMailbox',
+  switchAccount: '/switchAccount',
+  settings: '/settings',
+  licenses: '/licenses',
+} as const;
+
+export type RoutePath = (typeof routes)[keyof typeof routes];
+
+const stack = new RouterStack();
+
+/** The app's one path router. */
+export const router = {
+  /** Replaces the whole navigation stack with `path`. */
+  go(path: string): void {
+    stack.go(path);
+  },
+  /** Puts `path` on top; settles with the page's result when it leaves, however it leaves. */
+  push<T>(path: string, extra?: unknown): Promise<T | undefined> {
+    return stack.push<T>(path, extra);
+  },
+  /** Leaves the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    stack.pop(result);
+  },
+};
+
+/**
+ * The extra value the page was pushed with. Ionic may keep a page mounted and show it again for a
+ * later push of the same path, so this follows the newest push; while the page slides out after
+ * leaving, it keeps the last value it had.
+ */
+export function useRouteExtra<T>(): T | undefined {
+  const location = useLocation();
+  const [ownPath] = useState(location.pathname);
+  const pages = useObservable(stack.pages);
+  const current = pages.findLast((page) => page.path === ownPath);
+  const [kept, setKept] = useState<unknown>(current?.extra);
+  if (current && current.extra !== kept) setKept(current.extra);
+  return (current ? current.extra : kept) as T | undefined;
+}
+
+function lazyPage(load: () => Promise<ComponentType>) {
+  const Page = lazy(async () => ({ default: await load() }));
+  return { Page, preload: load };
+}
+
+// Only the splash and the home screen belong to the first paint; the rest load in the background.
+const viewEmail = lazyPage(async () => (await import('./ui/view_email/view_email_page')).ViewEmailPage);
+const createMailbox = lazyPage(
+  async () => (await import('./ui/create_mailbox/create_mailbox_page')).CreateMailboxPage,
+);
+const switchMailbox = lazyPage(
+  async () => (await import('./ui/switch_mailbox/switch_mailbox_page')).SwitchMailboxPage,
+);
+const settings = lazyPage(async () => (await import('./ui/settings/setting_page')).SettingPage);
+const licenses = lazyPage(async () => (await import('./ui/settings/licenses_page')).LicensesPage);
+const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses];
+
+function preloadPages(): void {
+  for (const page of lazyPages) {
+    page.preload().catch(() => {
+      // A failed chunk is loaded again by React.lazy when the page is opened, and reported there.
+    });
+  }
+}
+
+/** Connects the stack to Ionic's router and feeds it every location change. */
+function RouterBridge() {
+  const ionRouter = useIonRouter();
+  const location = useLocation();
+  const action = useNavigationType();
+  useEffect(() => {
+    const navigator: Navigator = {
+      push: (path) => ionRouter.push(path, 'forward', 'push'),
+      back: () => ionRouter.goBack(),
+      root: (path) => ionRouter.navigateRoot(path),
+    };
+    stack.attach(navigator);
+    return () => stack.detach(navigator);
+  }, [ionRouter]);
+  useEffect(() => {
+    stack.onLocation(location.key, location.pathname, action);
+  }, [location, action]);
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    idle(preloadPages);
+  }, []);
+  return null;
+}
+
+/** The router and its outlet with every route. */
+export function AppRoutes() {
+  return (
+    <IonReactRouter>
+      <RouterBridge />
+      <IonRouterOutlet>
+        <Route path={routes.splash} element={<SplashPage />} />
+        <Route path={routes.home} element={<HomePage />} />
+        <Route path={routes.viewEmail} element={<LazyRoute page={viewEmail.Page} />} />
+        <Route path={routes.createMailbox} element={<LazyRoute page={createMailbox.Page} />} />
+        <Route path={routes.switchAccount} element={<LazyRoute page={switchMailbox.Page} />} />
+        <Route path={routes.settings} element={<LazyRoute page={settings.Page} />} />
+        <Route path={routes.licenses} element={<LazyRoute page={licenses.Page} />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
+
+function LazyRoute({ page: Page }: { page: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}

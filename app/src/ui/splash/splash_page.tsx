@@ -1,0 +1,29 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useObservable } from '../../common/observable_value';
+import { AppLogo } from '../../widgets/app_logo';
+import { startupFailure } from './startup_status';
+import './splash_page.css';
+
+/** The logo on the page colour, exactly as index.html paints it before any script runs. */
+export function SplashPage() {
+  const failure = useObservable(startupFailure);
+  return (
+    <IonPage className="nm-splash">
+      <IonContent fullscreen>
+        <div className="nm-splash__center">
+          <AppLogo height={40} />
+        </div>
+        {failure && (
+          <div className="nm-splash__failure" role="alert">
+            <p className="nm-splash__message">{failure.message}</p>
+            {failure.retry && (
+              <button type="button" className="nm-splash__retry" onClick={failure.retry}>
+                Try again
+              </button>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

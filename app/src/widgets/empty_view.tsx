@@ -1,0 +1,22 @@
+import { IonIcon } from '@ionic/react';
+import './widgets.css';
+
+interface EmptyViewProps {
+  message: string;
+  icon: string;
+}
+
+/**
+ * The message sits over an empty scroll area that fills the space, so a pull-to-refresh around it
+ * still has something to pull.
+ */
+export function EmptyView({ message, icon }: EmptyViewProps) {
+  return (
+    <div className="nm-empty-view">
+      <div className="nm-empty-view__center">
+        <IonIcon className="nm-empty-view__icon" icon={icon} aria-hidden="true" />
+        <p className="nm-empty-view__message">{message}</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { IonIcon } from '@ionic/react';
+import './widgets.css';
+
+interface RoundButtonProps {
+  icon: string;
+  onPressed: () => void;
+  /** The accessible name: the button shows only a glyph. */
+  label: string;
+  backgroundColor?: string;
+  iconColor?: string;
+}
+
+export function RoundButton({
+  icon,
+  onPressed,
+  label,
+  backgroundColor = '#FFFFFF',
+  iconColor = '#000000',
+}: RoundButtonProps) {
+  return (
+    <button
+      type="button"
+      className="nm-round-button"
+      aria-label={label}
+      title={label}
+      style={{ backgroundColor, color: iconColor }}
+      onClick={onPressed}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: iconColor }} />
+    </button>
+  );
+}

@@ -1,0 +1,133 @@
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { useRef } from 'react';
+import { ObservableValue, useObservable } from '../common/observable_value';
+import './tab_bar_widget.css';
+
+/** The selected tab of a two-tab area; the bar and the pages both follow it. */
+export class TabController extends ObservableValue<number> {
+  constructor(initialIndex = 0) {
+    super(initialIndex);
+  }
+
+  /** Selects `index`; the bar's indicator and the pages animate there on the notification. */
+  animateTo(index: number): void {
+    this.value = index;
+  }
+}
+
+// Movement past this many pixels, mostly up or down, counts as the start of a vertical drag.
+const dragSlop = 10;
+
+interface TabBarWidgetProps {
+  controller: TabController;
+  firstLabel: string;
+  secondLabel: string;
+  rtl: boolean;
+  /** The ids of the two tab panels, for assistive technology. */
+  panelIds?: readonly [string, string];
+}
+
+interface DragStart {
+  pointerId: number;
+  x: number;
+  y: number;
+  fired: boolean;
+}
+
+function TabCell({
+  index,
+  label,
+  selected,
+  onSelect,
+  panelId,
+}: {
+  index: 0 | 1;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+  panelId: string | undefined;
+}) {
+  const drag = useRef<DragStart | null>(null);
+  const suppressClick = useRef(false);
+  // A tap selects this cell's tab; a vertical drag that starts here selects the other one.
+  const other = index === 0 ? 1 : 0;
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, fired: false };
+    suppressClick.current = false;
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    const start = drag.current;
+    if (!start || start.fired || start.pointerId !== event.pointerId) return;
+    const dx = Math.abs(event.clientX - start.x);
+    const dy = Math.abs(event.clientY - start.y);
+    if (dy > dragSlop && dy > dx) {
+      start.fired = true;
+      suppressClick.current = true;
+      onSelect(other);
+    }
+  };
+  const onPointerEnd = () => {
+    drag.current = null;
+  };
+
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={panelId ? `${panelId}-tab` : undefined}
+      aria-selected={selected}
+      aria-controls={panelId}
+      className={`nm-tab-bar__cell nm-tab-bar__cell--${index === 0 ? 'first' : 'second'} ${
+        selected ? 'nm-tab-bar__cell--selected' : ''
+      }`}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClick={() => {
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          return;
+        }
+        onSelect(index);
+      }}
+    >
+      <span className="nm-tab-bar__label">{label}</span>
+    </button>
+  );
+}
+
+/** The pill-shaped two-tab bar with the white indicator that slides under the selected label. */
+export function TabBarWidget({ controller, firstLabel, secondLabel, rtl, panelIds }: TabBarWidgetProps) {
+  const index = useObservable(controller);
+  // Index 0 sits at the start of the reading direction: the left end, or the right end in RTL.
+  const atRight = rtl ? index === 0 : index === 1;
+  // The bar never sets its own index: it asks the controller and redraws on its notification.
+  const select = (next: number) => controller.animateTo(next);
+  return (
+    <div className="nm-tab-bar" role="tablist" dir={rtl ? 'rtl' : 'ltr'}>
+      <div
+        className={`nm-tab-bar__indicator ${atRight ? 'nm-tab-bar__indicator--right' : ''}`}
+        data-end={atRight ? 'right' : 'left'}
+        aria-hidden="true"
+      />
+      <div className="nm-tab-bar__row">
+        <TabCell
+          index={0}
+          label={firstLabel}
+          selected={index === 0}
+          onSelect={select}
+          panelId={panelIds?.[0]}
+        />
+        <TabCell
+          index={1}
+          label={secondLabel}
+          selected={index === 1}
+          onSelect={select}
+          panelId={panelIds?.[1]}
+        />
+      </div>
+    </div>
+  );
+}
