@@ -1,0 +1,70 @@
+/* global window, document, requestAnimationFrame, MutationObserver, indexedDB -- these run in the page */
+// Scripts the benchmark puts into the page before any of the page's own code runs. They only watch:
+// timestamps on the page's own clock, so nothing is lost crossing over to Node.
+
+/** Resolves `window.__benchReady` with the time of the first frame after `selector` is shown. */
+export function readyProbe(selector) {
+  performance.setResourceTimingBufferSize(100000);
+  window.__benchReady = new Promise((resolve) => {
+    const shown = () => {
+      const element = document.querySelector(selector);
+      return element !== null && element.getClientRects().length > 0;
+    };
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/** JavaScript bytes (as sent, compressed) whose download ended before `until`. */
+export function scriptBytesBefore(until) {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= until)
+    .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+}
+
+/** Records when each inbox answer marked by the benchmark reaches the page. */
+export function answerProbe() {
+  window.__benchAnswers = [];
+  const original = window.fetch;
+  window.fetch = async (...args) => {
+    const response = await original(...args);
+    const seq = response.headers.get('x-bench-seq');
+    if (seq !== null) window.__benchAnswers.push({ seq: Number(seq), at: performance.now() });
+    return response;
+  };
+}
+
+/** Resolves `window.__benchDrawn` with the first frame after `count` inbox rows exist. */
+export function drawnProbe(count) {
+  window.__benchDrawn = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll('.email-tile').length < count) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+/** Saves a mailbox in the app's own database the way the app stores it. */
+export function seedMailbox({ email, token }) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('mailboxes');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('Mailbox', 'readwrite');
+      tx.objectStore('Mailbox').add({ email, token });
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
