@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as DebugPrintModule from '../common/debug_print';
+import { debugPrint } from '../common/debug_print';
+import { HttpConnectionError } from '../helper/rest_client';
+import type { Email } from '../model/email';
+import { Mailbox } from '../model/mailbox';
+import { expiredMailbox, makeEmail, makeMailbox, messyInbox } from '../testing/fixtures';
+import { EmailProvider, pollIntervalMs } from './emails_provider';
+
+vi.mock('../common/debug_print', async (importActual) => ({
+  ...(await importActual<typeof DebugPrintModule>()),
+  debugPrint: vi.fn(),
+}));
+
+/** A service whose answers the test releases one by one, in any order. */
+function fakeService() {
+  const pending: {
+    mailbox: Mailbox;
+    resolve: (emails: Email[]) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  const getEmails = vi.fn(
+    (mailbox: Mailbox) =>
+      new Promise<Email[]>((resolve, reject) => pending.push({ mailbox, resolve, reject })),
+  );
+  return { getEmails, pending };
+}
+
+let service: ReturnType<typeof fakeService>;
+let selected: Mailbox | null;
+let provider: EmailProvider;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(debugPrint).mockClear();
+  service = fakeService();
+  selected = null;
+  provider = new EmailProvider([], { api: () => service, selectedMailbox: () => selected });
+});
+afterEach(() => vi.useRealTimers());
+
+const ids = (emails: Email[]) => emails.map((email) => email.id);
+
+describe('EmailProvider.scheduleEmail', () => {
+  it('refreshes at once and then on every tick, whatever the previous request is doing', async () => {
+    selected = makeMailbox();
+    provider.scheduleEmail();
+    expect(service.getEmails).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(pollIntervalMs - 1);
+    expect(service.getEmails).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.getEmails).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2 * pollIntervalMs);
+    expect(service.getEmails).toHaveBeenCalledTimes(4);
+    service.pending[3]?.resolve(messyInbox());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(provider.value)).toEqual(['m-003', 'm-001', 'm-null', 'm-002']);
+  });
+
+  it.each([
+    ['no mailbox is selected', () => null],
+    ['the selected mailbox has expired', expiredMailbox],
+  ])('sends no request in any tick while %s, and the list stays', async (_case, selection) => {
+    const earlier = [makeEmail({ id: 'kept' })];
+    provider.value = earlier;
+    selected = selection();
+    provider.scheduleEmail();
+    await vi.advanceTimersByTimeAsync(5 * pollIntervalMs);
+    expect(service.getEmails).not.toHaveBeenCalled();
+    expect(provider.value).toBe(earlier);
+  });
+
+  it('keeps the list after a failed request, logs it, and asks again on the next tick', async () => {
+    selected = makeMailbox();
+    provider.scheduleEmail();
+    service.pending[0]?.resolve([makeEmail({ id: 'first' })]);
+    await vi.advanceTimersByTimeAsync(pollIntervalMs);
+    service.pending[1]?.reject(new HttpConnectionError('GET /emails: connection failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(provider.value)).toEqual(['first']);
+    expect(debugPrint).toHaveBeenCalledWith(
+      'Inbox refresh failed: HttpConnectionError: GET /emails: connection failed',
+    );
+    await vi.advanceTimersByTimeAsync(pollIntervalMs);
+    expect(service.getEmails).toHaveBeenCalledTimes(3);
+  });
+
+  it('lets the poll go on when the selected token cannot be read', async () => {
+    selected = new Mailbox('odd@nimbra.test', 'not.a-token');
+    provider.scheduleEmail();
+    await vi.advanceTimersByTimeAsync(pollIntervalMs);
+    expect(debugPrint).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(debugPrint).mock.calls[0]?.[0]).toMatch(/^Inbox refresh failed: JwtFormatError/);
+    expect(service.getEmails).not.toHaveBeenCalled();
+  });
+});
+
+describe('EmailProvider.refresh', () => {
+  it('replaces the list with the answer, notifying even when it reads the same', async () => {
+    selected = makeMailbox();
+    const listener = vi.fn();
+    provider.addListener(listener);
+    const first = provider.refresh();
+    service.pending[0]?.resolve([]);
+    await first;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises a failure to a caller that waits, such as the pull to refresh', async () => {
+    selected = makeMailbox();
+    const refreshing = provider.refresh();
+    service.pending[0]?.reject(new HttpConnectionError('GET /emails: no answer within 20000 ms'));
+    await expect(refreshing).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+
+  it('discards a late answer for a mailbox that is no longer selected', async () => {
+    const a = makeMailbox('a@nimbra.test');
+    const b = makeMailbox('b@nimbra.test');
+    selected = a;
+    const forA = provider.refresh();
+    selected = b;
+    const forB = provider.clearAndRefresh();
+    service.pending[1]?.resolve([makeEmail({ id: 'b1' })]);
+    await forB;
+    service.pending[0]?.resolve([makeEmail({ id: 'a1' })]);
+    await forA;
+    expect(ids(provider.value)).toEqual(['b1']);
+  });
+
+  it('takes an answer for the selected mailbox even when the selection was re-read as an equal copy', async () => {
+    const stored = makeMailbox('a@nimbra.test', 3600, 5);
+    selected = stored;
+    const refreshing = provider.refresh();
+    selected = new Mailbox(stored.email, stored.token);
+    service.pending[0]?.resolve([makeEmail({ id: 'a1' })]);
+    await refreshing;
+    expect(ids(provider.value)).toEqual(['a1']);
+  });
+});
+
+describe('EmailProvider.clearAndRefresh', () => {
+  it('empties the list at once and fills it when the answer arrives', async () => {
+    provider.value = [makeEmail({ id: 'old' })];
+    selected = makeMailbox('new@nimbra.test');
+    const seen: string[][] = [];
+    provider.addListener(() => seen.push(ids(provider.value)));
+    const done = provider.clearAndRefresh();
+    expect(seen).toEqual([[]]);
+    service.pending[0]?.resolve([makeEmail({ id: 'fresh' })]);
+    await done;
+    expect(seen).toEqual([[], ['fresh']]);
+    expect(service.getEmails).toHaveBeenCalledWith(selected);
+  });
+});

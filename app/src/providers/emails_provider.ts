@@ -1,0 +1,60 @@
+import { debugPrint, errorText } from '../common/debug_print';
+import { ObservableValue } from '../common/observable_value';
+import { serviceRegistry } from '../common/service_registry';
+import { MailboxDatabaseService } from '../database/mailbox_database';
+import type { Email } from '../model/email';
+import type { Mailbox } from '../model/mailbox';
+import { ApiRepository } from '../repo/api_repository';
+
+export const pollIntervalMs = 10_000;
+
+/** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
+export interface InboxSource {
+  api(): Pick<ApiRepository, 'getEmails'>;
+  selectedMailbox(): Mailbox | null;
+}
+
+const registeredSource: InboxSource = {
+  api: () => serviceRegistry.get(ApiRepository),
+  selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
+};
+
+/** The selected mailbox's messages in the service's order, fetched every 10 s and on demand. */
+export class EmailProvider extends ObservableValue<Email[]> {
+  private readonly _source: InboxSource;
+
+  constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
+    super(messages);
+    this._source = source;
+  }
+
+  get mailbox(): Mailbox | null {
+    return this._source.selectedMailbox();
+  }
+
+  /** Called once at start-up; the timer runs for the life of the process. */
+  scheduleEmail(): void {
+    setInterval(() => this._refreshUnwatched(), pollIntervalMs);
+    this._refreshUnwatched();
+  }
+
+  /** Fails when the request or the token fails; the list then stays as it was. */
+  async refresh(): Promise<void> {
+    const mailbox = this.mailbox;
+    if (!mailbox || mailbox.isExpired) return;
+    const emails = await this._source.api().getEmails(mailbox);
+    // Refreshes overlap; an answer for a mailbox that is no longer selected must not replace the list.
+    if (!mailbox.equals(this.mailbox)) return;
+    this.value = emails;
+  }
+
+  async clearAndRefresh(): Promise<void> {
+    this.value = [];
+    await this.refresh();
+  }
+
+  // The poll shows the user nothing on failure; the next tick simply tries again.
+  private _refreshUnwatched(): void {
+    this.refresh().catch((error: unknown) => debugPrint(`Inbox refresh failed: ${errorText(error)}`));
+  }
+}

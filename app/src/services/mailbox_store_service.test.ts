@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MailboxDatabase } from '../database/mailbox_database';
+import { Mailbox } from '../model/mailbox';
+import { freshIndexedDb, recordWatch } from '../testing/database';
+import { makeMailbox } from '../testing/fixtures';
+import { MailboxStoreService } from './mailbox_store_service';
+
+let database: MailboxDatabase;
+let store: MailboxStoreService;
+const stops: (() => void)[] = [];
+
+beforeEach(() => {
+  database = new MailboxDatabase(freshIndexedDb());
+  store = new MailboxStoreService(database.Mailbox);
+});
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  database.close();
+});
+
+function watch() {
+  const recorded = recordWatch(store.listen());
+  stops.push(recorded.stop);
+  return recorded;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('MailboxStoreService', () => {
+  it('delivers an empty list first on a fresh installation, and only that while nothing changes', async () => {
+    const recorded = watch();
+    expect(recorded.lists).toEqual([]);
+    await vi.waitFor(() => expect(recorded.lists).toHaveLength(1));
+    await pause(100);
+    expect(recorded.lists).toEqual([[]]);
+  });
+
+  it('writes growing ids into the very objects added and lists the newest first on every watch', async () => {
+    const [first, second] = [watch(), watch()];
+    await vi.waitFor(() => expect(second.lists).toHaveLength(1));
+    const older = makeMailbox('older@nimbra.test');
+    const newer = makeMailbox('newer@nimbra.test');
+    await store.addMailbox(older);
+    await store.addMailbox(newer);
+    expect(older.id).toBeGreaterThan(0);
+    expect(newer.id).toBeGreaterThan(older.id);
+    for (const recorded of [first, second]) {
+      await vi.waitFor(() =>
+        expect(recorded.emails().at(-1)).toEqual(['newer@nimbra.test', 'older@nimbra.test']),
+      );
+      expect(recorded.lists.at(-1)?.map((mailbox) => mailbox.id)).toEqual([newer.id, older.id]);
+    }
+  });
+
+  it('deletes by id alone, and an id that is not stored removes nothing', async () => {
+    const boxes = ['a', 'b', 'c'].map((name) => makeMailbox(`${name}@nimbra.test`));
+    for (const mailbox of boxes) await store.addMailbox(mailbox);
+    const recorded = watch();
+    await store.deleteMailbox(new Mailbox('whatever', 'else', boxes[1]?.id));
+    await store.deleteMailbox(new Mailbox('x', 'y', 999));
+    await vi.waitFor(() => expect(recorded.emails().at(-1)).toEqual(['c@nimbra.test', 'a@nimbra.test']));
+  });
+
+  it('replaces the stored object when the added mailbox already has an id', async () => {
+    const mailbox = makeMailbox('a@nimbra.test');
+    await store.addMailbox(mailbox);
+    await store.addMailbox(new Mailbox('renamed@nimbra.test', mailbox.token, mailbox.id));
+    expect(await database.Mailbox.toArray()).toEqual([
+      { id: mailbox.id, email: 'renamed@nimbra.test', token: mailbox.token },
+    ]);
+  });
+
+  it('reads a stored object that lacks a property with "" for it', async () => {
+    await database.Mailbox.put({ email: 'partial@nimbra.test' });
+    const recorded = watch();
+    await vi.waitFor(() => expect(recorded.lists).toHaveLength(1));
+    expect(recorded.lists[0]?.[0]).toMatchObject({ email: 'partial@nimbra.test', token: '' });
+  });
+
+  it('ends a watch when its subscriber stops listening', async () => {
+    const recorded = watch();
+    await vi.waitFor(() => expect(recorded.lists).toHaveLength(1));
+    recorded.stop();
+    await store.addMailbox(makeMailbox());
+    await pause(100);
+    expect(recorded.lists).toHaveLength(1);
+  });
+});
