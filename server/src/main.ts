@@ -1,7 +1,7 @@
-import { startMailService } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { startMailService, type MailService } from './app.js';
+import { ConfigError, loadConfig, type MailServiceConfig } from './config.js';
 
-let config;
+let config: MailServiceConfig;
 try {
   config = loadConfig();
 } catch (error) {
@@ -10,7 +10,18 @@ try {
   process.exit(1);
 }
 
-const service = await startMailService(config);
+let service: MailService;
+try {
+  service = await startMailService(config);
+} catch (error) {
+  const e = error as NodeJS.ErrnoException;
+  const reason =
+    e.code === 'EADDRINUSE'
+      ? `an address is already in use (${e.message}); set MAIL_HTTP_PORT or MAIL_SMTP_PORT to free ports`
+      : e.message;
+  console.error(`Mail service not started: ${reason}`);
+  process.exit(1);
+}
 console.log(
   `Nimbra mail service: API ${service.httpUrl}, SMTP ${service.smtpHost}:${service.smtpPort}, ` +
     `domains ${config.domains.join(', ')}, data in ${config.dataDir}`,
