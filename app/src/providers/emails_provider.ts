@@ -1,12 +1,15 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
 import { serviceRegistry } from '../common/service_registry';
+import { config } from '../config';
+import { config } from '../config';
 import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
 
-export const pollIntervalMs = 10_000;
+// 10 s; only a benchmark build shortens it.
+export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
 export interface InboxSource {
@@ -19,7 +22,7 @@ const registeredSource: InboxSource = {
   selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
 };
 
-/** The selected mailbox's messages in the service's order, fetched every 10 s and on demand. */
+/** The selected mailbox's messages in the service's order, fetched every 10 s (a build setting) and on demand. */
 export class EmailProvider extends ObservableValue<Email[]> {
   private readonly _source: InboxSource;
 
@@ -34,7 +37,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
 
   /** Called once at start-up; the timer runs for the life of the process. */
   scheduleEmail(): void {
-    setInterval(() => this._refreshUnwatched(), pollIntervalMs);
+    setInterval(() => this._refreshUnwatched(), config.pollIntervalMs);
     this._refreshUnwatched();
   }
 
