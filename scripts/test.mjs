@@ -16,12 +16,16 @@ const failures = [];
 
 function run(label, cmd, args, opts = {}) {
   console.log(`\n▶ ${label}`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const result = spawnSync(cmd, args, {
+    cwd: opts.cwd ?? root,
+    stdio: 'inherit',
+    env: { ...process.env, ...opts.env },
+  });
   return result.status === 0;
 }
 
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+function check(label, cmd, args, opts) {
+  if (run(label, cmd, args, opts)) passed += 1;
   else {
     failed += 1;
     failures.push(label);
@@ -38,7 +42,9 @@ function countVitest(label, file, ok) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
   // A suite that fails to load has no failed tests but still fails the run.
-  const broken = (report.testResults ?? []).filter((r) => r.status === 'failed' && r.assertionResults?.length === 0);
+  const broken = (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && r.assertionResults?.length === 0,
+  );
   failed += broken.length;
   if (!ok && (report.numFailedTests ?? 0) + broken.length === 0) failed += 1;
   if (!ok) failures.push(label);
@@ -58,6 +64,7 @@ function countPlaywright(label, file, ok) {
 }
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 check('type-check', npx, ['tsc', '-p', 'app']);
 check('type-check server', npx, ['tsc', '-p', 'server']);
@@ -78,6 +85,11 @@ for (const ws of ['app', 'server']) {
   ]);
   countVitest(`unit tests (${ws})`, file, ok);
 }
+
+// The phone shells take the web build as it is now, so they never drift from it. CI=1 keeps the
+// Capacitor CLI from prompting or sending usage data; the iOS shell uses Swift packages, so no CocoaPods.
+check('web build', npm, ['run', 'build', '-w', 'app']);
+check('cap sync', npx, ['cap', 'sync'], { cwd: join(root, 'app'), env: { CI: '1' } });
 
 const e2eDir = join(root, 'app', 'e2e');
 if (existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'))) {
