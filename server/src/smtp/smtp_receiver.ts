@@ -79,6 +79,7 @@ export function createSmtpReceiver({ config, store, now, log }: SmtpDeps): SMTPS
           .then((message) => {
             const ids = store.deliver(recipients, message, new Date(now()));
             if (ids.length === 0) return finish(smtpError(550, 'no recipient mailbox exists any more'));
+            log.info({ session: session.id, recipients: ids.length, bytes }, 'message stored');
             finish(null);
           })
           .catch((error: unknown) => {
