@@ -2,7 +2,6 @@ import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
 import { serviceRegistry } from '../common/service_registry';
 import { config } from '../config';
-import { config } from '../config';
 import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
@@ -22,7 +21,7 @@ const registeredSource: InboxSource = {
   selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
 };
 
-/** The selected mailbox's messages in the service's order, fetched every 10 s (a build setting) and on demand. */
+/** The selected mailbox's messages in the service's order, fetched on every poll tick and on demand. */
 export class EmailProvider extends ObservableValue<Email[]> {
   private readonly _source: InboxSource;
 
@@ -37,7 +36,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
 
   /** Called once at start-up; the timer runs for the life of the process. */
   scheduleEmail(): void {
-    setInterval(() => this._refreshUnwatched(), config.pollIntervalMs);
+    setInterval(() => this._refreshUnwatched(), pollIntervalMs);
     this._refreshUnwatched();
   }
 
