@@ -1,0 +1,239 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type * as DebugPrintModule from '../../common/debug_print';
+import { debugPrint } from '../../common/debug_print';
+import { ObservableValue } from '../../common/observable_value';
+import { MailboxDatabase } from '../../database/mailbox_database';
+import type { MailboxDto } from '../../dtos/mailbox_dto';
+import { translations } from '../../generated/codegen_loader';
+import { HttpConnectionError } from '../../helper/rest_client';
+import type { Mailbox } from '../../model/mailbox';
+import { localization } from '../../platform/localization';
+import { createMemoryPreferences, setPreferencesPort } from '../../platform/preferences';
+import { MailboxStoreService } from '../../services/mailbox_store_service';
+import { freshIndexedDb } from '../../testing/database';
+import { makeMailbox } from '../../testing/fixtures';
+import { MailboxProvider, type CreateMailboxScreen, type MailboxProviderDeps } from './mailbox_provider';
+
+vi.mock('../../common/debug_print', async (importActual) => ({
+  ...(await importActual<typeof DebugPrintModule>()),
+  debugPrint: vi.fn(),
+}));
+
+// Spanish, so that a notice that skipped the translation table would show.
+const texts = translations.es;
+beforeAll(async () => {
+  setPreferencesPort(createMemoryPreferences());
+  await localization.init(['es-ES']);
+});
+
+let database: MailboxDatabase;
+let store: MailboxStoreService;
+let domains: ObservableValue<string>;
+let api: {
+  getDomains: Mock<() => Promise<string[]>>;
+  createCustomMailbox: Mock<(dto: MailboxDto) => Promise<Mailbox>>;
+};
+
+beforeEach(() => {
+  vi.mocked(debugPrint).mockClear();
+  database = new MailboxDatabase(freshIndexedDb());
+  store = new MailboxStoreService(database.Mailbox);
+  domains = new ObservableValue('');
+  api = {
+    getDomains: vi.fn(async () => ['fresh.test', 'other.test']),
+    createCustomMailbox: vi.fn(async (dto: MailboxDto) => makeMailbox(`${dto.alias}@${dto.domain}`)),
+  };
+});
+afterEach(() => database.close());
+
+function provider(): MailboxProvider {
+  const deps: MailboxProviderDeps = { api, settings: { domains }, store: () => store };
+  return new MailboxProvider(deps);
+}
+
+function fakeScreen() {
+  const events: string[] = [];
+  const closedWith: Mailbox[] = [];
+  const screen: CreateMailboxScreen = {
+    showNotice: (text) => void events.push(`notice ${text}`),
+    showLoading: (task, title, message) => {
+      events.push(`loading ${title} / ${message}`);
+      return task;
+    },
+    close: (mailbox) => {
+      events.push(`close ${mailbox.email}`);
+      closedWith.push(mailbox);
+    },
+  };
+  return { screen, events, closedWith };
+}
+
+const failedDomainLines = () =>
+  vi.mocked(debugPrint).mock.calls.filter(([line]) => line.startsWith('Failed to update domains: '));
+
+describe('domains', () => {
+  it('shows the cached domains at once, then the service list, which becomes the new cache', async () => {
+    domains.value = '["cached.test"]';
+    let answer: (list: string[]) => void = () => {};
+    api.getDomains.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const created = provider();
+    expect(created.domainList.value).toEqual(['cached.test']);
+    answer(['fresh.test', 'other.test']);
+    await vi.waitFor(() => expect(created.domainList.value).toEqual(['fresh.test', 'other.test']));
+    expect(domains.value).toBe('["fresh.test","other.test"]');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', '[fresh.test'],
+    ['not a list', '{"domains":["cached.test"]}'],
+    ['a list holding a number', '["cached.test",7]'],
+    ['an empty list', '[]'],
+  ])('waits for the service when the cache is %s', async (_case, cache) => {
+    domains.value = cache;
+    const created = provider();
+    expect(created.domainList.value).toEqual([]);
+    expect(await created.getDomains()).toEqual(['fresh.test', 'other.test']);
+    expect(created.domainList.value).toEqual(['fresh.test', 'other.test']);
+  });
+
+  it('without a cache and without the service, stays empty and logs one line', async () => {
+    api.getDomains.mockRejectedValue(new HttpConnectionError('GET /domains: connection failed'));
+    const created = provider();
+    await vi.waitFor(() => expect(failedDomainLines()).toHaveLength(1));
+    expect(failedDomainLines()[0]?.[0]).toBe(
+      'Failed to update domains: HttpConnectionError: GET /domains: connection failed',
+    );
+    expect(created.domainList.value).toEqual([]);
+    expect(domains.value).toBe('');
+  });
+
+  it('with a cache and without the service, keeps the cached list and the cache', async () => {
+    domains.value = '["cached.test"]';
+    api.getDomains.mockRejectedValue(new TypeError('domains: the answer is not a JSON array'));
+    const created = provider();
+    await vi.waitFor(() => expect(failedDomainLines()).toHaveLength(1));
+    expect(created.domainList.value).toEqual(['cached.test']);
+    expect(domains.value).toBe('["cached.test"]');
+  });
+
+  it('still refreshes the cache when the screen closed before the answer came', async () => {
+    let answer: (list: string[]) => void = () => {};
+    api.getDomains.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const created = provider();
+    created.dispose();
+    answer(['late.test']);
+    await vi.waitFor(() => expect(domains.value).toBe('["late.test"]'));
+    expect(created.domainList.value).toEqual([]);
+  });
+});
+
+describe('random names', () => {
+  it('fills only the user name while there are no domains', () => {
+    api.getDomains.mockReturnValue(new Promise(() => {}));
+    const created = provider();
+    created.generateRandomMailbox();
+    expect(created.username.value).toMatch(/^[a-z]{10}[0-9]{3}$/);
+    expect(created.selectedDomain.value).toBeNull();
+  });
+
+  it('fills the user name and picks a domain from the list', async () => {
+    const created = provider();
+    await vi.waitFor(() => expect(created.domainList.value).toHaveLength(2));
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    created.generateRandomMailbox();
+    expect(created.selectedDomain.value).toBe('other.test');
+    expect(created.username.value).toMatch(/^[a-z]{10}[0-9]{3}$/);
+  });
+
+  it('draws again for bytes that would favour the first characters', () => {
+    // 26 letters: bytes 234..255 are rejected; 10 digits: bytes 250..255 are.
+    const bytes = [255, 234, 0, 25, 233, 51, 52, 1, 2, 3, 4, 5, 6, 250, 249, 9];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        (array as unknown as Uint8Array)[0] = bytes.shift() ?? 0;
+        return array;
+      },
+    );
+    const created = provider();
+    expect(created._generateRandomString()).toBe('azzzabcdef');
+    expect(created._generateRandomNumbers()).toBe('699');
+  });
+
+  it('gives every letter and digit a fair share', () => {
+    const created = provider();
+    const counts = new Map<string, number>();
+    for (let round = 0; round < 400; round++) {
+      for (const char of created._generateRandomString() + created._generateRandomNumbers()) {
+        counts.set(char, (counts.get(char) ?? 0) + 1);
+      }
+    }
+    expect(counts.size).toBe(36);
+  });
+});
+
+describe('createMailbox', () => {
+  it.each([
+    ['an empty name and no domain', '', null, texts.enter_username],
+    ['an empty name', '', 'fresh.test', texts.enter_username],
+    ['no domain', 'ada1815', null, texts.choose_domain],
+  ])('with %s shows only the notice', async (_case, name, domain, notice) => {
+    const created = provider();
+    created.username.value = name;
+    created.selectedDomain.value = domain;
+    const { screen, events } = fakeScreen();
+    await created.createMailbox(screen);
+    expect(events).toEqual([`notice ${notice}`]);
+    expect(api.createCustomMailbox).not.toHaveBeenCalled();
+  });
+
+  it('stores the new mailbox before closing, handing the screen below that same object with its id', async () => {
+    const created = provider();
+    created.username.value = '  ';
+    created.selectedDomain.value = 'fresh.test';
+    const { screen, events, closedWith } = fakeScreen();
+    await created.createMailbox(screen);
+    expect(api.createCustomMailbox).toHaveBeenCalledWith(
+      expect.objectContaining({ alias: '  ', domain: 'fresh.test' }),
+    );
+    expect(events).toEqual([
+      `loading ${texts.creating_mailbox} / ${texts.please_wait}`,
+      'close   @fresh.test',
+    ]);
+    const handed = closedWith[0];
+    expect(handed).toBe(await api.createCustomMailbox.mock.results[0]?.value);
+    expect(handed?.id).toBeGreaterThan(0);
+    expect(await database.Mailbox.get(handed?.id ?? 0)).toMatchObject({ email: '  @fresh.test' });
+  });
+
+  it.each([
+    [
+      'the service fails',
+      () =>
+        api.createCustomMailbox.mockRejectedValue(
+          new HttpConnectionError('POST /mailbox/create: connection failed'),
+        ),
+    ],
+    [
+      'the answer lacks email and token',
+      () => api.createCustomMailbox.mockRejectedValue(new TypeError('mailbox: "email" is not a text')),
+    ],
+    [
+      'the mailbox cannot be stored',
+      () => vi.spyOn(store, 'addMailbox').mockRejectedValue(new Error('QuotaExceededError')),
+    ],
+  ])('when %s shows "Failed to create mailbox", stores nothing and stays open', async (_case, arrange) => {
+    arrange();
+    const created = provider();
+    created.username.value = 'ada1815';
+    created.selectedDomain.value = 'fresh.test';
+    const { screen, events } = fakeScreen();
+    await created.createMailbox(screen);
+    expect(events).toEqual([
+      `loading ${texts.creating_mailbox} / ${texts.please_wait}`,
+      'notice Failed to create mailbox',
+    ]);
+    expect(await database.Mailbox.count()).toBe(0);
+    expect(created.username.value).toBe('ada1815');
+  });
+});

@@ -1,0 +1,146 @@
+import { debugPrint, errorText } from '../../common/debug_print';
+import { ObservableValue } from '../../common/observable_value';
+import { serviceRegistry } from '../../common/service_registry';
+import { MailboxDatabaseService } from '../../database/mailbox_database';
+import { MailboxDto } from '../../dtos/mailbox_dto';
+import type { Mailbox } from '../../model/mailbox';
+import { tr } from '../../platform/localization';
+import { ApiRepository } from '../../repo/api_repository';
+import type { MailboxStoreService } from '../../services/mailbox_store_service';
+import { SettingsService } from '../../services/settings_service';
+
+/** What the create-mailbox screen lends the logic: its notices, its loading dialog and its exit. */
+export interface CreateMailboxScreen {
+  showNotice(text: string): void;
+  showLoading<T>(task: Promise<T>, title: string, message: string): Promise<T>;
+  close(mailbox: Mailbox): void;
+}
+
+export interface MailboxProviderDeps {
+  api: Pick<ApiRepository, 'getDomains' | 'createCustomMailbox'>;
+  settings: Pick<SettingsService, 'domains'>;
+  store: () => Pick<MailboxStoreService, 'addMailbox'>;
+}
+
+const registeredDeps = (): MailboxProviderDeps => ({
+  api: serviceRegistry.get(ApiRepository),
+  settings: serviceRegistry.get(SettingsService),
+  store: () => serviceRegistry.get(MailboxDatabaseService).mailboxStoreService,
+});
+
+const letters = 'abcdefghijklmnopqrstuvwxyz';
+const digits = '0123456789';
+
+// Bytes at or above the largest multiple of the alphabet's length are drawn again, so that every
+// character is equally likely (a plain modulo would favour the first 256 % n characters).
+function secureRandomText(alphabet: string, length: number): string {
+  const limit = 256 - (256 % alphabet.length);
+  const byte = new Uint8Array(1);
+  let text = '';
+  while (text.length < length) {
+    crypto.getRandomValues(byte);
+    const value = byte[0] ?? limit;
+    if (value < limit) text += alphabet[value % alphabet.length];
+  }
+  return text;
+}
+
+function readCachedDomains(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((domain) => typeof domain === 'string') ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The create-mailbox screen's state and work; one per opening of the screen. */
+export class MailboxProvider {
+  readonly username = new ObservableValue('');
+  readonly selectedDomain = new ObservableValue<string | null>(null);
+  /** In the service's order; the screen shows a progress bar while it is empty. */
+  readonly domainList = new ObservableValue<string[]>([]);
+  private readonly _deps: MailboxProviderDeps;
+  private _disposed = false;
+
+  constructor(deps: MailboxProviderDeps = registeredDeps()) {
+    this._deps = deps;
+    void this.getDomains();
+  }
+
+  /** Shows the cached domains at once and refreshes them in the background; fetches first without a cache. */
+  async getDomains(): Promise<string[]> {
+    const cached = readCachedDomains(this._deps.settings.domains.value);
+    if (cached.length === 0) return this._fetchAndCacheDomains();
+    this._setDomainList(cached);
+    void this._fetchAndCacheDomains();
+    return cached;
+  }
+
+  async _fetchAndCacheDomains(): Promise<string[]> {
+    try {
+      const domains = await this._deps.api.getDomains();
+      // A fetch that outlives the screen still refreshes the cache for the next opening.
+      this._deps.settings.domains.value = JSON.stringify(domains);
+      this._setDomainList(domains);
+      return domains;
+    } catch (error) {
+      debugPrint(`Failed to update domains: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  generateRandomMailbox(): void {
+    const domains = this.domainList.value;
+    if (domains.length > 0) {
+      this.selectedDomain.value = domains[Math.floor(Math.random() * domains.length)] ?? null;
+    }
+    this.generateRandomUsername();
+  }
+
+  generateRandomUsername(): void {
+    this.username.value = this._generateRandomString() + this._generateRandomNumbers();
+  }
+
+  _generateRandomString(): string {
+    return secureRandomText(letters, 10);
+  }
+
+  _generateRandomNumbers(): string {
+    return secureRandomText(digits, 3);
+  }
+
+  /** The user name is taken as typed: a name of spaces is the service's to judge. */
+  async createMailbox(screen: CreateMailboxScreen): Promise<void> {
+    const username = this.username.value;
+    const domain = this.selectedDomain.value;
+    if (username === '') {
+      screen.showNotice(tr('enter_username'));
+      return;
+    }
+    if (domain === null) {
+      screen.showNotice(tr('choose_domain'));
+      return;
+    }
+    let mailbox: Mailbox;
+    try {
+      const creating = this._deps.api.createCustomMailbox(new MailboxDto(username, domain));
+      mailbox = await screen.showLoading(creating, tr('creating_mailbox'), tr('please_wait'));
+      // Stored before the screen closes, so the page below receives the object with its new id.
+      await this._deps.store().addMailbox(mailbox);
+    } catch (error) {
+      debugPrint(`Mailbox creation failed: ${errorText(error)}`);
+      screen.showNotice('Failed to create mailbox');
+      return;
+    }
+    screen.close(mailbox);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _setDomainList(domains: string[]): void {
+    if (!this._disposed) this.domainList.value = domains;
+  }
+}
