@@ -7,7 +7,19 @@ import { startMailService, stopProcessGroup } from './support/mail_service';
 import { appRoot, artifactsDir, repoRoot, screenshotsDir } from './support/paths';
 import { reservePort, serveStatic, type StaticServer } from './support/static_server';
 
-function buildApp(outDir: string, mailApiUrl: string): Promise<void> {
+// The ads journeys need the test ads drawn in the page and every remote flag on.
+const adsBuildEnv = {
+  VITE_TEST_ADS: '1',
+  VITE_REMOTE_FLAGS: JSON.stringify({
+    showInterstitialAds: 'true',
+    showRewardedInterstitialAds: 'true',
+    showAppOpenAds: 'true',
+    showBannerAds: 'true',
+    AppStoreLink: 'https://store.nimbra.test/app',
+  }),
+};
+
+function buildApp(outDir: string, mailApiUrl: string, env: Record<string, string> = {}): Promise<void> {
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
@@ -15,7 +27,7 @@ function buildApp(outDir: string, mailApiUrl: string): Promise<void> {
     {
       cwd: appRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, VITE_MAIL_API_URL: mailApiUrl },
+      env: { ...process.env, VITE_MAIL_API_URL: mailApiUrl, ...env },
     },
   );
   return new Promise((resolve, reject) => {
@@ -51,16 +63,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     servers.push(sharedSite);
     const isolatedSite = await serveStatic(isolatedDist);
     servers.push(isolatedSite);
+    const adsDist = join(artifactsDir, 'dist-ads');
+    const adsSite = await serveStatic(adsDist);
+    servers.push(adsSite);
 
     const service = await startMailService({
       dataDir: join(workDir, 'mail-shared'),
-      corsOrigins: [sharedSite.origin],
+      corsOrigins: [sharedSite.origin, adsSite.origin],
     });
     stops.push(service.stop);
 
     const isolatedPort = await reservePort();
     const isolatedApi = `http://127.0.0.1:${isolatedPort}/v1`;
-    await Promise.all([buildApp(sharedDist, service.http), buildApp(isolatedDist, isolatedApi)]);
+    await Promise.all([
+      buildApp(sharedDist, service.http),
+      buildApp(isolatedDist, isolatedApi),
+      buildApp(adsDist, service.http, adsBuildEnv),
+    ]);
 
     const state: HarnessState = {
       shared: {
@@ -76,6 +95,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         httpPort: isolatedPort,
         dataDir: join(workDir, 'mail-isolated'),
       },
+      ads: { appUrl: adsSite.url },
       pidDir,
     };
     const stateFile = join(workDir, 'state.json');

@@ -13,7 +13,7 @@ export function harness(): HarnessState {
 
 export interface OpenOptions {
   /** Which build to open; the isolated one talks to a mail service that the journey owns. */
-  build?: 'shared' | 'isolated';
+  build?: 'shared' | 'isolated' | 'ads';
   /** A language saved before the app starts, as the settings screen would have saved it. */
   locale?: string;
 }
@@ -24,7 +24,12 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);
   }
-  const target = options.build === 'isolated' ? harness().isolated.appUrl : harness().shared.appUrl;
+  const urls = {
+    shared: harness().shared.appUrl,
+    isolated: harness().isolated.appUrl,
+    ads: harness().ads.appUrl,
+  };
+  const target = urls[options.build ?? 'shared'];
   await page.goto(target);
   await waitForHome(page);
 }

@@ -20,6 +20,10 @@ export interface HarnessState {
     httpPort: number;
     dataDir: string;
   };
+  /** The shared mail service again, from a build with test ads and every remote flag on. */
+  ads: {
+    appUrl: string;
+  };
   pidDir: string;
 }
 
