@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
-import { harness, visiblePage } from './helpers';
+import { harness, storeMailbox, uniqueName, visiblePage } from './helpers';
 
 export interface Delivery {
   to: string;
@@ -64,4 +64,67 @@ export async function openMessage(page: Page, subject: string): Promise<Locator>
   const frame = screen.locator('iframe.email-web-view');
   await expect(frame).toBeVisible();
   return screen;
+}
+
+/** The body frame of the message on screen. */
+export function messageFrame(page: Page) {
+  return visiblePage(page).frameLocator('iframe.email-web-view');
+}
+
+/**
+ * Replaces `window.open` (what the web launcher calls) with a recorder, so a journey sees which
+ * addresses would have left the app without a tab actually opening.
+ */
+export async function recordLaunches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __launched: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __launched?: string[] }).__launched ?? []);
+}
+
+/**
+ * Fires an event on an element of the message body from the app's side. The body frame runs no
+ * script, so the browser's own hit-testing is driven from the parent, as a long press would arrive.
+ */
+export async function fireInMessage(
+  page: Page,
+  selector: string,
+  type: 'click' | 'contextmenu',
+): Promise<{ found: boolean; prevented: boolean }> {
+  return visiblePage(page)
+    .locator('iframe.email-web-view')
+    .evaluate(
+      (frame, { selector, type }) => {
+        const target = (frame as HTMLIFrameElement).contentDocument?.querySelector(selector);
+        if (!target) return { found: false, prevented: false };
+        const event = new MouseEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          button: type === 'click' ? 0 : 2,
+        });
+        return { found: true, prevented: !target.dispatchEvent(event) };
+      },
+      { selector, type },
+    );
+}
+
+/**
+ * Creates a mailbox at the service directly and puts it into the app, for journeys about what comes
+ * after creation (and that may run in a language whose create screen they do not read).
+ */
+export async function mailboxViaApi(page: Page, prefix: string): Promise<string> {
+  const response = await fetch(`${harness().shared.apiUrl}/mailbox/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias: uniqueName(prefix), domain: 'nimbra.test' }),
+  });
+  if (!response.ok) throw new Error(`creating a mailbox failed: ${response.status} ${await response.text()}`);
+  const { email, token } = (await response.json()) as { email: string; token: string };
+  await storeMailbox(page, email, token);
+  return email;
 }

@@ -44,6 +44,7 @@ describe('collectLicenses', () => {
   const old = pkg('oldie', { license: undefined, licenses: [{ type: 'MIT' }, { type: 'Apache-2.0' }] });
   pkg('unused', { license: 'GPL-3.0' }, { LICENSE: 'not bundled' });
   const vite = pkg('vite', { license: 'MIT' }, { 'LICENSE.md': 'vite licence' });
+  const rolldown = pkg('rolldown', { license: 'MIT' }, { LICENSE: 'rolldown licence' });
 
   const list = collectLicenses(
     [
@@ -53,15 +54,17 @@ describe('collectLicenses', () => {
       path.join(scoped, 'files/sans-latin.woff2'),
       path.join(old, 'index.js'),
       path.join(root, 'src/main.tsx'),
-      '\0vite/preload-helper.js',
+      '\0vite/modulepreload-polyfill.js',
+      '\0rolldown/runtime.js',
     ],
-    vite,
+    { vite, rolldown },
   );
 
   it('lists each bundled package once, by name, with its licence files', () => {
     expect(list).toEqual([
       { name: '@fonts/sans', version: '1.0.0', license: 'OFL-1.1', text: 'OFL text\n\nnotice' },
       { name: 'oldie', version: '1.0.0', license: 'MIT OR Apache-2.0', text: '' },
+      { name: 'rolldown', version: '1.0.0', license: 'MIT', text: 'rolldown licence' },
       { name: 'vite', version: '1.0.0', license: 'MIT', text: 'vite licence' },
       { name: 'zeta', version: '1.0.0', license: 'MIT', text: 'MIT text of zeta' },
     ]);

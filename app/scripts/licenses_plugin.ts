@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -14,8 +15,8 @@ export interface PackageLicense {
 export const licensesFileName = 'licenses.json';
 
 const licenseFilePattern = /^(licen[cs]e|copying|notice)([-._].*)?$/i;
-// Vite adds a few helpers of its own (module preload, dynamic import) under virtual ids.
-const viteHelperPattern = /^\0?vite\//;
+// The build tools add helpers of their own (module preload, the chunk runtime) under virtual ids.
+const toolHelperPattern = /^\0(vite|rolldown)\//;
 
 /** The installed package directory a bundled file comes from, or undefined for the app's own files. */
 export function packageDirOf(file: string): string | undefined {
@@ -61,12 +62,21 @@ export function readPackageLicense(dir: string): PackageLicense | undefined {
   return { name: pkg.name, version: pkg.version, license: declaredLicense(pkg), text };
 }
 
+export type ToolDirs = Record<'vite' | 'rolldown', string>;
+
+export function installedToolDirs(): ToolDirs {
+  const require = createRequire(import.meta.url);
+  const dirOf = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
+  return { vite: dirOf('vite'), rolldown: dirOf('rolldown') };
+}
+
 /** Every installed package that supplied one of `files`, once each, by name. */
-export function collectLicenses(files: Iterable<string>, viteDir: string): PackageLicense[] {
+export function collectLicenses(files: Iterable<string>, toolDirs: ToolDirs): PackageLicense[] {
   const dirs = new Set<string>();
   for (const file of files) {
-    if (viteHelperPattern.test(file)) {
-      dirs.add(viteDir);
+    const tool = toolHelperPattern.exec(file)?.[1] as keyof ToolDirs | undefined;
+    if (tool) {
+      dirs.add(toolDirs[tool]);
       continue;
     }
     const dir = packageDirOf(file);
@@ -88,15 +98,12 @@ export function collectLicenses(files: Iterable<string>, viteDir: string): Packa
  * in the bundle. The page that shows it loads it on demand, so it costs the first screen nothing.
  */
 export function licensesPlugin(): Plugin {
-  let viteDir = '';
   let root = '';
   return {
     name: 'nimbra-licenses',
     apply: 'build',
     configResolved(resolved) {
       root = resolved.root;
-      viteDir = path.join(resolved.root, 'node_modules', 'vite');
-      if (!existsSync(viteDir)) viteDir = path.resolve(resolved.root, '..', 'node_modules', 'vite');
     },
     generateBundle(_options, bundle) {
       const files: string[] = [];
@@ -107,7 +114,7 @@ export function licensesPlugin(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: licensesFileName,
-        source: JSON.stringify(collectLicenses(files, viteDir)),
+        source: JSON.stringify(collectLicenses(files, installedToolDirs())),
       });
     },
   };

@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+import { translations } from '../src/generated/codegen_loader';
+import { defaultLinks } from '../src/config';
+import { openApp, saveScreenshot, visiblePage } from './helpers';
+import { recordLaunches } from './mail_helpers';
+
+const en = translations.en;
+
+test('each drawer row closes the drawer at once and opens its address outside', async ({ page }) => {
+  const launches = await recordLaunches(page);
+  await openApp(page);
+  const drawer = page.locator('ion-menu[menu-id="drawer"]');
+
+  const rows: Array<[string, string | null]> = [
+    [en.privacy_policy, defaultLinks.privacyPolicyUrl],
+    // Without an "AppStoreLink" flag the store rows have nowhere to go and open nothing.
+    [en.rate_app, null],
+    [en.update, null],
+    [en.more_apps, defaultLinks.developerPageUrl],
+  ];
+  const expected: string[] = [];
+  for (const [title, address] of rows) {
+    await test.step(title, async () => {
+      await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(drawer).toHaveClass(/show-menu/);
+      await expect(drawer.getByText('Vodudozava')).toBeVisible();
+      if (title === en.privacy_policy) await saveScreenshot(page, 'reading-drawer-en');
+      await drawer.locator('ion-item', { hasText: title }).click();
+      await expect(drawer).not.toHaveClass(/show-menu/);
+      if (address) expected.push(address);
+      await expect.poll(launches).toEqual(expected);
+    });
+  }
+});

@@ -1,0 +1,134 @@
+import { expect, test } from '@playwright/test';
+import { createFirstMailbox, openApp, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
+import {
+  deliver,
+  fireInMessage,
+  inboxRow,
+  messageFrame,
+  openInbox,
+  openMessage,
+  recordLaunches,
+  waitForRow,
+} from './mail_helpers';
+
+test('a delivered message shows in the inbox within one poll, and opens with its subject, date, sender and body', async ({
+  page,
+}) => {
+  await openApp(page);
+  const address = await createFirstMailbox(page, uniqueName('reader'));
+  const inbox = await openInbox(page);
+  await expect(inbox).toContainText('No emails received yet');
+
+  const subject = `Your code ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    fromName: 'Grace Hopper',
+    fromAddress: 'grace@navy.example',
+    html: '<h2 id="greeting">Hello reader</h2><p>Your code is <b>314159</b>. It stays valid for ten minutes.</p>',
+    text: 'Hello reader. Your code is 314159.',
+  });
+  // The poll runs every 10 s; give it one period and a little.
+  const row = await waitForRow(page, subject, 12_000);
+  await expect(row.locator('.email-tile__name')).toHaveText('Grace Hopper');
+  await expect(row.locator('.email-tile__address')).toHaveText('grace@navy.example');
+  await expect(row.locator('.email-tile__preview')).toContainText('Your code is 314159');
+  await saveScreenshot(page, 'reading-inbox-en');
+
+  const screen = await openMessage(page, subject);
+  await expect(screen.locator('.view-email-page__date')).toHaveText(/\d{2}:\d{2}:\d{2}/);
+  await expect(screen.locator('.view-email-page__sender')).toHaveText('grace@navy.example');
+  await expect(messageFrame(page).locator('#greeting')).toHaveText('Hello reader');
+  // The frame grows to its content, so the message reads as one page.
+  const frameBox = await screen.locator('iframe.email-web-view').boundingBox();
+  expect(frameBox?.height ?? 0).toBeGreaterThan(40);
+  await saveScreenshot(page, 'reading-message-en');
+});
+
+test('a message that arrives between polls shows at once after a pull on the "no emails" notice', async ({
+  page,
+}) => {
+  await openApp(page);
+  const address = await createFirstMailbox(page, uniqueName('puller'));
+  const inbox = await openInbox(page);
+  // Wait for a poll to pass first, so the next one is still ~10 s away when the mail arrives.
+  const polled = page.waitForResponse((response) => response.url().endsWith('/v1/emails'));
+  await polled;
+  const subject = `Pulled ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'Fetched by hand.' });
+
+  const refreshed = page.waitForResponse((response) => response.url().endsWith('/v1/emails'), {
+    timeout: 3_000,
+  });
+  const box = await inbox.boundingBox();
+  if (!box) throw new Error('the inbox has no box');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
+  await page.mouse.up();
+  await refreshed;
+  await expect(inboxRow(page, subject)).toBeVisible({ timeout: 3_000 });
+});
+
+test('links in a message: web links open outside and the message stays; mail links never reach the launcher', async ({
+  page,
+}) => {
+  const launches = await recordLaunches(page);
+  await openApp(page);
+  const address = await createFirstMailbox(page, uniqueName('linker'));
+  await openInbox(page);
+  const subject = `Links ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    html:
+      '<p><a id="web" href="https://example.com/offer?id=7">See the offer</a></p>' +
+      '<p><a id="mail" href="mailto:someone@example.com">Write to us</a></p>' +
+      '<p><a id="pic" href="https://example.com/pic"><img alt="pic" width="40" height="40" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></a></p>' +
+      '<p id="plain">Nothing to press here.</p>',
+  });
+  const screen = await openMessage(page, subject);
+
+  await messageFrame(page).locator('#web').click();
+  await expect.poll(launches).toEqual(['https://example.com/offer?id=7']);
+  await messageFrame(page).locator('#mail').click();
+  // Give a wrongly routed click time to arrive before saying it never did.
+  await page.waitForTimeout(300);
+  expect(await launches()).toEqual(['https://example.com/offer?id=7']);
+  await expect(page).toHaveURL(/\/viewEmail$/);
+  await expect(screen.locator('.view-email-page__subject')).toHaveText(subject);
+  await expect(messageFrame(page).locator('#plain')).toBeVisible();
+
+  // A long press on plain text or on a linked image offers nothing.
+  expect(await fireInMessage(page, '#plain', 'contextmenu')).toEqual({ found: true, prevented: false });
+  expect(await fireInMessage(page, '#pic img', 'contextmenu')).toEqual({ found: true, prevented: false });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // On a text link it offers the three actions.
+  expect(await fireInMessage(page, '#web', 'contextmenu')).toEqual({ found: true, prevented: true });
+  const menu = topDialog(page);
+  await expect(menu.locator('.nimbra-options__row')).toHaveText(['Launch in browser', 'Copy link', 'Share']);
+  await saveScreenshot(page, 'reading-link-menu-en');
+  await menu.getByRole('button', { name: 'Copy link' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('https://example.com/offer?id=7');
+
+  await fireInMessage(page, '#web', 'contextmenu');
+  await topDialog(page).getByRole('button', { name: 'Launch in browser' }).click();
+  await expect.poll(launches).toEqual(['https://example.com/offer?id=7', 'https://example.com/offer?id=7']);
+});
+
+test('a message whose HTML part is "null" shows its plain text', async ({ page }) => {
+  await openApp(page);
+  const address = await createFirstMailbox(page, uniqueName('plain'));
+  await openInbox(page);
+  const subject = `Plain ${uniqueName('')}`;
+  // A sender that literally wrote "null" as its HTML part, beside a real text part.
+  await deliver({ to: address, subject, html: 'null', text: 'Only the <plain> part is real' });
+  await openMessage(page, subject);
+  await expect(messageFrame(page).locator('body')).toHaveText('Only the <plain> part is real');
+  await expect(visiblePage(page).locator('.view-email-page__sender')).toBeVisible();
+});

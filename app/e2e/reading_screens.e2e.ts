@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { translations } from '../src/generated/codegen_loader';
+import { openApp, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
+import { deliver, fireInMessage, mailboxViaApi, messageFrame, openInbox, openMessage } from './mail_helpers';
+
+// A walk over every screen of reading mail, pictured at the phone size for a person to look at.
+for (const code of ['en', 'ar'] as const) {
+  test(`every reading screen in ${code}`, async ({ page }) => {
+    const t = translations[code];
+    await openApp(page, { locale: code });
+    const address = await mailboxViaApi(page, `tour${code}`);
+    await expect(page.locator('html')).toHaveAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
+
+    await openInbox(page);
+    await expect(visiblePage(page).locator('.inbox-tab')).toContainText(t.no_emails);
+    await saveScreenshot(page, `screens-${code}-inbox-empty`);
+
+    const subject = code === 'ar' ? `رمز التحقق ${uniqueName('')}` : `Verification code ${uniqueName('')}`;
+    await deliver({
+      to: address,
+      subject,
+      fromName: 'A sender whose name is rather long for one line',
+      fromAddress: 'notifications@a-very-long-sending-domain.example',
+      html:
+        '<h2>Welcome</h2><p>Your verification code is <b>314159</b>. ' +
+        'It stays valid for ten minutes, after which you can ask for another one.</p>' +
+        '<p><a id="web" href="https://example.com/verify">Verify in the browser</a></p>',
+      text: 'Your verification code is 314159.',
+    });
+    for (let i = 0; i < 3; i += 1) {
+      await deliver({ to: address, subject: `${subject} (${i + 2})`, text: 'Another message. '.repeat(20) });
+    }
+    await expect(visiblePage(page).locator('.email-tile')).toHaveCount(4, { timeout: 15_000 });
+    await saveScreenshot(page, `screens-${code}-inbox`);
+
+    await openMessage(page, `${subject} (2)`);
+    await saveScreenshot(page, `screens-${code}-message-plain`);
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await openMessage(page, subject);
+    await expect(messageFrame(page).locator('#web')).toBeVisible();
+    await saveScreenshot(page, `screens-${code}-message`);
+    await fireInMessage(page, '#web', 'contextmenu');
+    await expect(topDialog(page).locator('.nimbra-options__row')).toHaveCount(3);
+    await saveScreenshot(page, `screens-${code}-link-menu`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+
+    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu[menu-id="drawer"]')).toHaveClass(/show-menu/);
+    await expect(page.locator('ion-menu[menu-id="drawer"]').getByText(t.privacy_policy)).toBeVisible();
+    await saveScreenshot(page, `screens-${code}-drawer`);
+    await page.locator('ion-menu[menu-id="drawer"] ion-item', { hasText: t.update }).click();
+    await expect(page.locator('ion-menu[menu-id="drawer"]')).not.toHaveClass(/show-menu/);
+
+    await visiblePage(page).getByRole('button', { name: t.settings }).click();
+    await expect(visiblePage(page).locator('[data-row="version"] p')).not.toHaveText('N/A');
+    await saveScreenshot(page, `screens-${code}-settings`);
+    await visiblePage(page).locator('[data-row="font"]').click();
+    await expect(topDialog(page).locator('.nimbra-options__row')).toHaveCount(3);
+    await saveScreenshot(page, `screens-${code}-font-sheet`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await visiblePage(page).locator('[data-row="licenses"]').click();
+    await expect(visiblePage(page).locator('.licenses-page__list li').first()).toBeVisible();
+    await saveScreenshot(page, `screens-${code}-licenses`);
+  });
+}

@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+import { translations } from '../src/generated/codegen_loader';
+import {
+  createFirstMailbox,
+  harness,
+  openApp,
+  saveScreenshot,
+  topDialog,
+  uniqueName,
+  visiblePage,
+} from './helpers';
+import { openInbox } from './mail_helpers';
+
+type Code = keyof typeof translations;
+
+async function openSettings(page: Page, code: Code = 'en'): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: translations[code].settings }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText(translations[code].settings);
+}
+
+function row(page: Page, name: 'language' | 'font' | 'licenses' | 'version') {
+  return visiblePage(page).locator(`[data-row="${name}"]`);
+}
+
+async function chooseOption(page: Page, label: string): Promise<void> {
+  await topDialog(page).locator('.nimbra-options__row', { hasText: label }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test('the language sheet lists six languages, marks the current one and switches every text at once', async ({
+  page,
+}) => {
+  // Five languages, each looked at on two screens.
+  test.setTimeout(150_000);
+  await openApp(page);
+  await createFirstMailbox(page, uniqueName('polyglot'));
+  await openSettings(page);
+  await expect(row(page, 'language')).toContainText('en');
+  await expect(row(page, 'version')).toContainText(/\d+\.\d+\.\d+/);
+  await saveScreenshot(page, 'reading-settings-en');
+
+  await row(page, 'language').click();
+  const sheet = topDialog(page);
+  const options = sheet.locator('.nimbra-options__row');
+  await expect(options).toHaveText(['English', 'Arabic', 'Urdu', 'Hindi', 'Spanish', 'Russian']);
+  await expect(sheet.locator('.nimbra-options__avatar--marked')).toHaveCount(1);
+  await expect(options.nth(0).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
+  await saveScreenshot(page, 'reading-language-sheet-en');
+  await chooseOption(page, 'Spanish');
+
+  const journey: Array<[Code, string]> = [
+    ['es', 'Spanish'],
+    ['ar', 'Arabic'],
+    ['ur', 'Urdu'],
+    ['hi', 'Hindi'],
+    ['ru', 'Russian'],
+  ];
+  for (const [index, [code, name]] of journey.entries()) {
+    await test.step(name, async () => {
+      if (index > 0) {
+        await row(page, 'language').click();
+        await chooseOption(page, name);
+      }
+      const t = translations[code];
+      const html = page.locator('html');
+      await expect(html).toHaveAttribute('lang', code);
+      await expect(html).toHaveAttribute('dir', code === 'ar' || code === 'ur' ? 'rtl' : 'ltr');
+      // The settings screen stays on top and is in the new language at once.
+      await expect(page).toHaveURL(/\/settings$/);
+      const settings = visiblePage(page);
+      await expect(settings.locator('ion-title')).toHaveText(t.settings);
+      await expect(row(page, 'language')).toContainText(t.language);
+      await expect(row(page, 'language').locator('p')).toHaveText(code);
+      await expect(row(page, 'font')).toContainText(t.font_style);
+      await expect(row(page, 'licenses')).toContainText(t.see_licenses);
+      await expect(row(page, 'version')).toContainText(t.version);
+      await saveScreenshot(page, `reading-settings-${code}`);
+
+      // The screen underneath switched too.
+      await settings.getByRole('button', { name: 'Back' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      const home = visiblePage(page);
+      await expect(home.getByRole('tab', { name: t.home })).toBeVisible();
+      await expect(home.getByRole('tab', { name: t.inbox })).toBeVisible();
+      await openInbox(page);
+      await expect(home.locator('.inbox-tab')).toContainText(t.no_emails);
+      await saveScreenshot(page, `reading-inbox-${code}`);
+      await home.getByRole('tab', { name: t.home }).click();
+      await openSettings(page, code);
+    });
+  }
+
+  await row(page, 'language').click();
+  await expect(
+    topDialog(page).locator('.nimbra-options__row').nth(5).locator('.nimbra-options__avatar--marked'),
+  ).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The choice was saved: a fresh start comes up in Russian.
+  await page.goto(harness().shared.appUrl);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  await expect(visiblePage(page).getByRole('tab', { name: translations.ru.inbox })).toBeVisible();
+});
+
+test('the font sheet redraws every screen in "GDSage" while the settings screen stays on top', async ({
+  page,
+}) => {
+  await openApp(page);
+  await createFirstMailbox(page, uniqueName('typeset'));
+  await openSettings(page);
+  const fontOf = (selector: string) =>
+    page
+      .locator(selector)
+      .last()
+      .evaluate((element) => getComputedStyle(element).fontFamily);
+  const before = row(page, 'font').locator('p');
+  const current = (await before.textContent()) ?? '';
+
+  await row(page, 'font').click();
+  const options = topDialog(page).locator('.nimbra-options__row');
+  await expect(options).toHaveText(['Ndot', 'NType82', 'GDSage']);
+  await expect(options.filter({ hasText: current }).locator('.nimbra-options__avatar--marked')).toHaveCount(
+    1,
+  );
+  await chooseOption(page, 'GDSage');
+
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(before).toHaveText('GDSage');
+  await expect.poll(() => fontOf('.setting-page ion-title')).toMatch(/^"?GDSage"?/);
+  await saveScreenshot(page, 'reading-settings-gdsage');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => fontOf('.home-page .nm-tab-bar')).toMatch(/^"?GDSage"?/);
+  await saveScreenshot(page, 'reading-home-gdsage');
+});
+
+test('the licences page lists the packages bundled into the app with their licence texts', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSettings(page);
+  await row(page, 'licenses').click();
+  await expect(page).toHaveURL(/\/licenses$/);
+  const list = visiblePage(page).locator('.licenses-page__list');
+  for (const name of ['react', 'react-dom', '@ionic/react', 'dompurify', 'dexie', 'ionicons']) {
+    await expect(list.locator(`[data-package="${name}"]`)).toHaveCount(1);
+  }
+  // A package the app never bundles is not listed (the server's framework, say).
+  await expect(list.locator('[data-package="fastify"]')).toHaveCount(0);
+  const react = list.locator('[data-package="react"]');
+  await react.locator('summary').click();
+  await expect(react.locator('pre')).toContainText('Permission is hereby granted');
+  await saveScreenshot(page, 'reading-licenses-en');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+});
