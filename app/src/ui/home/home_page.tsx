@@ -10,6 +10,7 @@ import { appColor } from '../../theme/app_colors';
 import { DrawerWidget } from '../../widgets/drawer_widget';
 import { RoundButton } from '../../widgets/round_button';
 import { TabBarWidget, TabController } from '../../widgets/tab_bar_widget';
+import { hideStaticSplash } from '../splash/startup_status';
 import { NewUser } from './widgets/new_user';
 import { HomeTabs } from './home_tabs';
 import './home_page.css';
@@ -38,6 +39,7 @@ export function HomePage() {
   if (mailbox && !controller) setController(new TabController(0));
 
   useEffect(() => {
+    hideStaticSplash();
     const frame = requestAnimationFrame(() => runFirstFrameActions(redraw));
     return () => cancelAnimationFrame(frame);
   }, []);

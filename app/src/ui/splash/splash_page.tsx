@@ -1,12 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useObservable } from '../../common/observable_value';
 import { AppLogo } from '../../widgets/app_logo';
-import { startupFailure } from './startup_status';
+import { hideStaticSplash, startupFailure } from './startup_status';
 import './splash_page.css';
 
 /** The logo on the page colour, exactly as index.html paints it before any script runs. */
 export function SplashPage() {
   const failure = useObservable(startupFailure);
+  useIonViewDidEnter(hideStaticSplash);
   return (
     <IonPage className="nm-splash">
       <IonContent fullscreen>

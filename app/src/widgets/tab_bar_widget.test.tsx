@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TabBarWidget, TabController } from './tab_bar_widget';
+
+beforeAll(() => {
+  // jsdom has no PointerEvent; without one the events arrive with no coordinates at all.
+  if (typeof window.PointerEvent === 'undefined') {
+    class PointerEventShim extends MouseEvent {
+      readonly pointerId: number;
+      constructor(type: string, init: PointerEventInit = {}) {
+        super(type, init);
+        this.pointerId = init.pointerId ?? 0;
+      }
+    }
+    window.PointerEvent = PointerEventShim as unknown as typeof PointerEvent;
+  }
+});
+
+afterEach(cleanup);
+
+function renderBar(initialIndex: number, rtl = false) {
+  const controller = new TabController(initialIndex);
+  const notified: number[] = [];
+  controller.addListener(() => notified.push(controller.value));
+  render(<TabBarWidget controller={controller} firstLabel="Home" secondLabel="Inbox" rtl={rtl} />);
+  const indicator = () => document.querySelector('.nm-tab-bar__indicator') as HTMLElement;
+  return {
+    controller,
+    notified,
+    home: screen.getByRole('tab', { name: 'Home' }),
+    inbox: screen.getByRole('tab', { name: 'Inbox' }),
+    indicatorEnd: () => indicator().dataset.end,
+  };
+}
+
+function drag(element: HTMLElement, dx: number, dy: number) {
+  fireEvent.pointerDown(element, { pointerId: 1, clientX: 100, clientY: 100 });
+  fireEvent.pointerMove(element, { pointerId: 1, clientX: 100 + dx / 2, clientY: 100 + dy / 2 });
+  fireEvent.pointerMove(element, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+  fireEvent.pointerUp(element, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+  // The browser follows a press and release with a click; the drag must not count as a tap too.
+  fireEvent.click(element);
+}
+
+describe('TabBarWidget gestures', () => {
+  it.each([
+    { start: 0, gesture: 'tap', cell: 'home', selects: 0 },
+    { start: 0, gesture: 'tap', cell: 'inbox', selects: 1 },
+    { start: 1, gesture: 'tap', cell: 'home', selects: 0 },
+    { start: 0, gesture: 'drag down', cell: 'home', selects: 1 },
+    { start: 1, gesture: 'drag up', cell: 'home', selects: 1 },
+    { start: 1, gesture: 'drag down', cell: 'inbox', selects: 0 },
+    { start: 0, gesture: 'drag up', cell: 'inbox', selects: 0 },
+  ] as const)('$gesture on $cell from index $start selects $selects', ({ start, gesture, cell, selects }) => {
+    const bar = renderBar(start);
+    const target = cell === 'home' ? bar.home : bar.inbox;
+    if (gesture === 'tap') fireEvent.click(target);
+    else drag(target, 3, gesture === 'drag down' ? 40 : -40);
+    expect(bar.controller.value).toBe(selects);
+    expect(screen.getByRole('tab', { selected: true })).toBe(selects === 0 ? bar.home : bar.inbox);
+  });
+
+  it('a mostly sideways drag, or one shorter than the slop, is a plain tap', () => {
+    const bar = renderBar(0);
+    drag(bar.home, 60, 20);
+    expect(bar.controller.value).toBe(0);
+    drag(bar.inbox, 0, 6);
+    expect(bar.controller.value).toBe(1);
+  });
+
+  it('one drag asks once, however far it goes', () => {
+    const bar = renderBar(0);
+    fireEvent.pointerDown(bar.home, { pointerId: 1, clientX: 0, clientY: 0 });
+    for (const y of [20, 40, 80, 160])
+      fireEvent.pointerMove(bar.home, { pointerId: 1, clientX: 0, clientY: y });
+    fireEvent.pointerUp(bar.home, { pointerId: 1 });
+    expect(bar.notified).toEqual([1]);
+  });
+});
+
+describe('TabBarWidget drawing', () => {
+  it('follows every change of the controller, such as a swipe of the pages', () => {
+    const bar = renderBar(0);
+    expect(bar.home.getAttribute('aria-selected')).toBe('true');
+    expect(bar.home.className).toContain('nm-tab-bar__cell--selected');
+    expect(bar.inbox.className).not.toContain('nm-tab-bar__cell--selected');
+    act(() => bar.controller.animateTo(1));
+    expect(bar.inbox.getAttribute('aria-selected')).toBe('true');
+    expect(bar.inbox.className).toContain('nm-tab-bar__cell--selected');
+    expect(bar.home.className).not.toContain('nm-tab-bar__cell--selected');
+    expect(bar.indicatorEnd()).toBe('right');
+  });
+
+  it.each([
+    { rtl: false, index: 0, end: 'left' },
+    { rtl: false, index: 1, end: 'right' },
+    { rtl: true, index: 0, end: 'right' },
+    { rtl: true, index: 1, end: 'left' },
+  ])('with rtl=$rtl the indicator for index $index sits at the $end end', ({ rtl, index, end }) => {
+    const bar = renderBar(index, rtl);
+    expect(bar.indicatorEnd()).toBe(end);
+  });
+
+  it('lays the first label at the start of the reading direction', () => {
+    renderBar(0, true);
+    const bar = document.querySelector('.nm-tab-bar') as HTMLElement;
+    expect(bar.dir).toBe('rtl');
+    const cells = [...bar.querySelectorAll('[role="tab"]')].map((cell) => cell.textContent);
+    expect(cells).toEqual(['Home', 'Inbox']);
+  });
+});
