@@ -1,0 +1,41 @@
+import { serviceRegistry } from './common/service_registry';
+import { MailboxDatabaseService } from './database/mailbox_database';
+import { RestClient } from './helper/rest_client';
+import { EmailProvider } from './providers/emails_provider';
+import { ApiRepository } from './repo/api_repository';
+import { ApiService } from './services/api_service';
+import { SettingsService } from './services/settings_service';
+
+export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
+export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
+export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
+export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
+
+/** Creates every long-lived service; no input or output, so it runs before the first frame. */
+export function registerSingletons(): void {
+  serviceRegistry.register(ApiRepository, new ApiRepository(new ApiService(RestClient.getInstance())));
+  serviceRegistry.register(SettingsService, new SettingsService());
+  serviceRegistry.register(MailboxDatabaseService, new MailboxDatabaseService());
+  serviceRegistry.register(EmailProvider, new EmailProvider([]));
+}
+
+// A failed start-up is tried again from the step that failed: opening the database twice is an error,
+// and a second poll would double every request.
+const finishedSteps = new Set<string>();
+
+async function step(name: string, run: () => Promise<void> | void): Promise<void> {
+  if (finishedSteps.has(name)) return;
+  await run();
+  finishedSteps.add(name);
+}
+
+/** For tests that start the app more than once in one process. */
+export function forgetFinishedSteps(): void {
+  finishedSteps.clear();
+}
+
+export async function bootstrap(): Promise<void> {
+  await step('settings', () => settingsService().load());
+  await step('database', () => mailboxDatabase().create());
+  await step('poll', () => emailProvider().scheduleEmail());
+}
