@@ -3,6 +3,7 @@ import { MailboxDatabaseService } from './database/mailbox_database';
 import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { ApiRepository } from './repo/api_repository';
+import { routes, router } from './router_stack';
 import { ApiService } from './services/api_service';
 import { SettingsService } from './services/settings_service';
 
@@ -38,4 +39,5 @@ export async function bootstrap(): Promise<void> {
   await step('settings', () => settingsService().load());
   await step('database', () => mailboxDatabase().create());
   await step('poll', () => emailProvider().scheduleEmail());
+  router.go(routes.home);
 }

@@ -5,39 +5,14 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import { useObservable } from './common/observable_value';
 import type { Navigator } from './router_stack';
-import { RouterStack } from './router_stack';
+import { appStack, router, routes } from './router_stack';
 import { HomePage } from './ui/home/home_page';
 import { SplashPage } from './ui/splash/splash_page';
 
-export const routes = {
-  splash: '/',
-  home: '/home',
-  viewEmail: '/viewEmail',
-  createMailbox: '/createMailbox',
-  switchAccount: '/switchAccount',
-  settings: '/settings',
-  licenses: '/licenses',
-} as const;
+export { router, routes };
+export type { RoutePath } from './router_stack';
 
-export type RoutePath = (typeof routes)[keyof typeof routes];
-
-const stack = new RouterStack();
-
-/** The app's one path router. */
-export const router = {
-  /** Replaces the whole navigation stack with `path`. */
-  go(path: string): void {
-    stack.go(path);
-  },
-  /** Puts `path` on top; settles with the page's result when it leaves, however it leaves. */
-  push<T>(path: string, extra?: unknown): Promise<T | undefined> {
-    return stack.push<T>(path, extra);
-  },
-  /** Leaves the top page, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void {
-    stack.pop(result);
-  },
-};
+const stack = appStack;
 
 /**
  * The extra value the page was pushed with. Ionic may keep a page mounted and show it again for a

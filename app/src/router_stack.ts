@@ -137,3 +137,37 @@ export class RouterStack {
     else this._queued.push(call);
   }
 }
+
+export const routes = {
+  splash: '/',
+  home: '/home',
+  viewEmail: '/viewEmail',
+  createMailbox: '/createMailbox',
+  switchAccount: '/switchAccount',
+  settings: '/settings',
+  licenses: '/licenses',
+} as const;
+
+export type RoutePath = (typeof routes)[keyof typeof routes];
+
+/** The one stack of the app, driven by the router in the root. */
+export const appStack = new RouterStack();
+
+/**
+ * The app's one path router. It lives here, apart from the React side, so that the start-up
+ * sequence can navigate without loading any screen.
+ */
+export const router = {
+  /** Replaces the whole navigation stack with `path`. */
+  go(path: string): void {
+    appStack.go(path);
+  },
+  /** Puts `path` on top; settles with the page's result when it leaves, however it leaves. */
+  push<T>(path: string, extra?: unknown): Promise<T | undefined> {
+    return appStack.push<T>(path, extra);
+  },
+  /** Leaves the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    appStack.pop(result);
+  },
+};
