@@ -1,16 +1,22 @@
+import { debugPrint, errorText } from './common/debug_print';
 import { serviceRegistry } from './common/service_registry';
 import { MailboxDatabaseService } from './database/mailbox_database';
 import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { ApiRepository } from './repo/api_repository';
 import { routes, router } from './router_stack';
+import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
+import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
+import { FirebaseService, RemoteConfig } from './services/firebase_service';
 import { SettingsService } from './services/settings_service';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
 export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
+export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
+export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 
 /** Creates every long-lived service; no input or output, so it runs before the first frame. */
 export function registerSingletons(): void {
@@ -18,6 +24,12 @@ export function registerSingletons(): void {
   serviceRegistry.register(SettingsService, new SettingsService());
   serviceRegistry.register(MailboxDatabaseService, new MailboxDatabaseService());
   serviceRegistry.register(EmailProvider, new EmailProvider([]));
+  const remoteConfig = new RemoteConfig();
+  serviceRegistry.register(FirebaseService, new FirebaseService(remoteConfig));
+  serviceRegistry.register(
+    AdmobService,
+    new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
+  );
 }
 
 // A failed start-up is tried again from the step that failed: opening the database twice is an error,
@@ -36,6 +48,16 @@ export function forgetFinishedSteps(): void {
 }
 
 export async function bootstrap(): Promise<void> {
+  // Without the cloud (no network on a first run) the app still starts, with every ad and link off.
+  await step('cloud', async () => {
+    try {
+      await firebaseService().init();
+    } catch (error) {
+      firebaseService().remoteConfig.switchOff();
+      debugPrint(`Cloud start-up failed, remote flags are off for this run: ${errorText(error)}`);
+    }
+  });
+  await step('ads', () => admobService().init());
   await step('settings', () => settingsService().load());
   await step('database', () => mailboxDatabase().create());
   await step('poll', () => emailProvider().scheduleEmail());

@@ -32,6 +32,11 @@ export class RemoteConfig implements AdFlags {
     await this.remoteConfig.fetchAndActivate();
   }
 
+  /** After a failed start-up: forget the client, so that every flag reads off for the rest of the run. */
+  switchOff(): void {
+    this.remoteConfig = undefined;
+  }
+
   get showInterstitialAd(): boolean {
     return this._bool(remoteConfigKeys.showInterstitialAds);
   }

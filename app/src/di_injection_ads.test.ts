@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { serviceRegistry } from './common/service_registry';
+import { MailboxDatabaseService } from './database/mailbox_database';
+import {
+  admobService,
+  bootstrap,
+  firebaseService,
+  forgetFinishedSteps,
+  mailboxDatabase,
+  registerSingletons,
+} from './di_injection';
+import { setAdNetworkPort } from './platform/ads';
+import { setCloudPort, type CloudPort } from './platform/cloud';
+import { createMemoryPreferences, setPreferencesPort } from './platform/preferences';
+import { EmailProvider } from './providers/emails_provider';
+import { AdmobService } from './services/admob/admob_service';
+import { RecordingAdNetwork } from './services/admob/recording_ad_network';
+import { FirebaseService } from './services/firebase_service';
+
+let network: RecordingAdNetwork;
+
+function cloudFailingAt(
+  failAt: 'initializeApp' | 'fetchAndActivate',
+  values: Record<string, string>,
+): CloudPort {
+  return {
+    async initializeApp() {
+      if (failAt === 'initializeApp') throw new Error('no network');
+    },
+    recordFatal: () => undefined,
+    remoteConfig: () => {
+      // Values of an earlier run's activation, still on the device.
+      return {
+        async setConfigSettings() {},
+        async fetchAndActivate() {
+          throw new Error('fetch throttled');
+        },
+        getValue: (key) => values[key],
+      };
+    },
+  };
+}
+
+beforeEach(() => {
+  serviceRegistry.clear();
+  forgetFinishedSteps();
+  network = new RecordingAdNetwork();
+  setAdNetworkPort(network);
+  setPreferencesPort(createMemoryPreferences());
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } })),
+  );
+  vi.useFakeTimers({ toFake: ['setInterval'] });
+});
+
+afterEach(() => {
+  if (serviceRegistry.has(MailboxDatabaseService)) mailboxDatabase().close();
+  setAdNetworkPort(undefined);
+  setCloudPort(undefined);
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+it('registers the cloud and then the ads after the inbox poll, sharing one set of flags', () => {
+  registerSingletons();
+  const types = serviceRegistry.types();
+  expect(types.slice(types.indexOf(EmailProvider))).toEqual([EmailProvider, FirebaseService, AdmobService]);
+  expect(admobService()).toBe(serviceRegistry.get(AdmobService));
+  expect(admobService().fullscreenManager.isInterstitialAdReady).toBe(false);
+});
+
+it.each(['initializeApp', 'fetchAndActivate'] as const)(
+  'a cloud start-up failing at %s still reaches the home screen, with every flag off and one debug line',
+  async (failAt) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    setCloudPort(cloudFailingAt(failAt, { showBannerAds: 'true', AppStoreLink: 'https://store.test/app' }));
+    registerSingletons();
+
+    await bootstrap();
+
+    const flags = firebaseService().remoteConfig;
+    expect([
+      flags.showInterstitialAd,
+      flags.showRewardedInterstitialAd,
+      flags.showAppOpenAd,
+      flags.showBannerAds,
+    ]).toEqual([false, false, false, false]);
+    expect(flags.appLink).toBe('');
+    const cloudLines = debug.mock.calls.filter(([line]) => String(line).startsWith('Cloud start-up failed'));
+    expect(cloudLines.length).toBe(1);
+    expect(network.initializeCalls).toBe(1);
+    expect(mailboxDatabase().defaultMailboxProvider).toBeDefined();
+  },
+);
+
+it('start-up never waits for the ad SDK, and a retried start-up does not start it twice', async () => {
+  setCloudPort(cloudFailingAt('initializeApp', {}));
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  registerSingletons();
+  await bootstrap();
+  await bootstrap();
+  expect(network.initializeCalls).toBe(1);
+  expect(network.loads).toEqual([]);
+});
