@@ -3,7 +3,8 @@ import { menuController } from '@ionic/core/components';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { mailboxDatabase } from '../../di_injection';
+import { admobService, mailboxDatabase } from '../../di_injection';
+import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router';
 import { appColor } from '../../theme/app_colors';
@@ -20,6 +21,9 @@ import './home_page.css';
  * `redraw` draws the whole home screen again.
  */
 export function runFirstFrameActions(redraw: () => void): void {
+  ReviewHelper.setupPlayReview();
+  ReviewHelper.showDelayed();
+  admobService().setupAppOpenAd();
   // The listener stays for the screen's life, which is the process's: every language change
   // looks the tab labels and every text below them up again.
   localization.language.addListener(redraw);

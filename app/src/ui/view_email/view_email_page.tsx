@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { apiRepository, mailboxDatabase } from '../../di_injection';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { admobService, apiRepository, mailboxDatabase } from '../../di_injection';
 import { reportError } from '../../helper/error_report';
 import type { Email } from '../../model/email';
 import { router, useRouteExtra } from '../../router';
@@ -13,7 +13,13 @@ export function ViewEmailPage() {
   const opened = useRouteExtra<Email>();
   const [email, setEmail] = useState<Email | null>(null);
 
-  // The interstitial ad of an opened message is asked for here, once per opening.
+  // Once per opening: a ref, unlike an effect alone, survives the development double mount.
+  const askedForAd = useRef(false);
+  useLayoutEffect(() => {
+    if (askedForAd.current) return;
+    askedForAd.current = true;
+    admobService().showInterstitialAd();
+  }, []);
 
   useEffect(() => {
     let current = true;

@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { AdmobBanner } from '../../../widgets/admob_banner';
 import { EmailCard } from '../widgets/email_card';
 import './home_tab.css';
 
@@ -11,7 +12,7 @@ export function HomeTab() {
           <EmailCard />
         </section>
         <div className="home-tab__gap" />
-        <div className="home-tab__banner" />
+        <AdmobBanner />
       </div>
     </IonContent>
   );
