@@ -45,7 +45,7 @@ function build(label, args, env = {}) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--emptyOutDir', '--logLevel', 'warn', ...args],
+    [vite, 'build', '--bypass-lock', '--emptyOutDir', '--logLevel', 'warn', ...args],
     {
       cwd: appDir,
       stdio: 'inherit',

@@ -1,10 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { defaultLinks } from '../src/config';
 import { openApp, saveScreenshot, visiblePage } from './helpers';
 import { recordLaunches } from './mail_helpers';
 
 const en = translations.en;
+// The journeys' builds set no page addresses, so the drawer opens the defaults of the build settings
+// (`defaultLinks` in config.ts, which cannot be imported here: it reads the app's package.json).
+const defaultLinks = {
+  privacyPolicyUrl: 'https://policies.google.com/privacy',
+  developerPageUrl: 'https://play.google.com/store/apps',
+};
 
 test('each drawer row closes the drawer at once and opens its address outside', async ({ page }) => {
   const launches = await recordLaunches(page);
