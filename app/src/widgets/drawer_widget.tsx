@@ -2,13 +2,15 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { appsOutline, refreshCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { config } from '../config';
+import { firebaseService } from '../di_injection';
 import { urlLauncher } from '../platform/url_launcher';
 import { useTranslation } from '../platform/localization';
 import { AppLogo } from './app_logo';
 import './drawer_widget.css';
 
+// Read at the tap: the remote flags are only known once the cloud start-up has run.
 function storeLink(): string {
-  return '';
+  return firebaseService().remoteConfig.appLink;
 }
 
 export function DrawerWidget() {

@@ -11,7 +11,10 @@ import './view_email_page.css';
 
 export function ViewEmailPage() {
   const opened = useRouteExtra<Email>();
-  const [email, setEmail] = useState<Email | null>(null);
+  // Ionic may show this page again for the next opened message; what was loaded for another opening
+  // never shows under it.
+  const [loaded, setLoaded] = useState<{ opened: Email; full: Email } | null>(null);
+  const email = opened && loaded?.opened === opened ? loaded.full : null;
 
   // Once per opening: a ref, unlike an effect alone, survives the development double mount.
   const askedForAd = useRef(false);
@@ -32,7 +35,7 @@ export function ViewEmailPage() {
     // No retry and no notice: the spinner stays until the user goes back.
     load().then(
       (full) => {
-        if (current) setEmail(full);
+        if (current && opened) setLoaded({ opened, full });
       },
       (error: unknown) => reportError(error, 'Failed to load the message'),
     );
