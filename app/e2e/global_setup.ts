@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stateEnvName, type HarnessState } from './support/harness_state';
 import { startMailService, stopProcessGroup } from './support/mail_service';
-import { appRoot, artifactsDir, repoRoot, screenshotsDir } from './support/paths';
+import { appRoot, repoRoot, screenshotsDir } from './support/paths';
 import { reservePort, serveStatic, type StaticServer } from './support/static_server';
 
 // The ads journeys need the test ads drawn in the page and every remote flag on.
@@ -19,11 +19,13 @@ const adsBuildEnv = {
   }),
 };
 
+// Vite refuses a second build of one project while another runs; these builds run side by side on
+// purpose, each into its own directory, so its lock is bypassed.
 function buildApp(outDir: string, mailApiUrl: string, env: Record<string, string> = {}): Promise<void> {
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     {
       cwd: appRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -57,13 +59,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
 
   try {
-    const sharedDist = join(artifactsDir, 'dist');
-    const isolatedDist = join(artifactsDir, 'dist-isolated');
+    // Each run builds into its own directory, so two runs never serve each other's half-written files.
+    const sharedDist = join(workDir, 'dist');
+    const isolatedDist = join(workDir, 'dist-isolated');
     const sharedSite = await serveStatic(sharedDist);
     servers.push(sharedSite);
     const isolatedSite = await serveStatic(isolatedDist);
     servers.push(isolatedSite);
-    const adsDist = join(artifactsDir, 'dist-ads');
+    const adsDist = join(workDir, 'dist-ads');
     const adsSite = await serveStatic(adsDist);
     servers.push(adsSite);
 

@@ -5,12 +5,15 @@ import {
   createFromCard,
   openApp,
   saveScreenshot,
+  topDialog,
   uniqueName,
   visiblePage,
   waitForHome,
 } from './helpers';
 
-test('a reload keeps the saved mailboxes and the one that was selected', async ({ page }) => {
+test('a reload keeps the saved mailboxes and the one that was selected, which can still be deleted', async ({
+  page,
+}) => {
   await openApp(page);
   const older = await createFirstMailbox(page, uniqueName('stay'));
   const newer = await createFromCard(page, uniqueName('also'), 'Switch');
@@ -29,4 +32,17 @@ test('a reload keeps the saved mailboxes and the one that was selected', async (
   const screen = visiblePage(page);
   await expect(screen.locator('.mailbox-tile__email')).toHaveText([newer, older]);
   await expect(screen.getByRole('button', { name: older })).toHaveAttribute('aria-current', 'true');
+
+  // The restored selection is read back from its document without a database id; deleting it from the
+  // card must still remove the stored mailbox.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await waitForHome(page);
+  await visiblePage(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(cardAddress(page)).toHaveText(newer);
+  await page.reload();
+  await waitForHome(page);
+  await expect(cardAddress(page)).toHaveText(newer);
+  await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
+  await expect(visiblePage(page).locator('.mailbox-tile__email')).toHaveText([newer]);
 });

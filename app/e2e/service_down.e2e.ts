@@ -25,12 +25,26 @@ test.afterAll(async () => {
   await service?.stop();
 });
 
-test('with the service stopped "Create" says it failed, keeps the inputs, and works once it is back', async ({
+test('with the service stopped the screen waits for domains, "Create" fails and keeps the inputs, and both recover', async ({
   page,
 }) => {
   await openApp(page, { build: 'isolated' });
+
+  // No domains cached yet and none to fetch: the screen waits, and its title bar still works.
+  await service!.stop();
+  service = undefined;
   await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
-  const screen = visiblePage(page);
+  let screen = visiblePage(page);
+  await expect(screen.getByRole('progressbar')).toBeVisible();
+  await expect(screen.getByRole('textbox', { name: 'Enter username' })).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Random name and domain' }).click();
+  await saveScreenshot(page, 'create-no-domains');
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(visiblePage(page).getByRole('button', { name: welcomeButton })).toBeVisible();
+
+  service = await startIsolatedService();
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  screen = visiblePage(page);
   await screen.getByRole('button', { name: 'Random name and domain' }).click();
   const username = screen.getByRole('textbox', { name: 'Enter username' });
   await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);

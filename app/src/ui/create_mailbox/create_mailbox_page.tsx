@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, personOutline, shuffleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { LoadingDialog } from '../../dialogs/common/loading_dialog';
 import { SnackBarHelper } from '../../helper/snackbar_helper';
@@ -24,7 +24,7 @@ import { MailboxProvider, type CreateMailboxScreen } from './mailbox_provider';
 import './create_mailbox_page.css';
 
 const screen: CreateMailboxScreen = {
-  showNotice: (text) => SnackBarHelper.show(text),
+  showNotice: (text) => void SnackBarHelper.show(text),
   showLoading: (task, title, message) => LoadingDialog.show(task, title, message),
   close: (mailbox) => router.pop(mailbox),
 };
@@ -38,86 +38,99 @@ function chooseDomain(provider: MailboxProvider, domain: string): void {
   provider.selectedDomain.value = domain;
 }
 
-export function CreateMailboxPage() {
+function Loading() {
+  const { tr } = useTranslation();
+  return (
+    <div className="create-mailbox__loading">
+      <LinearLoading label={tr('please_wait')} />
+    </div>
+  );
+}
+
+function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
   const { tr } = useTranslation();
   const [chooserExpanded, setChooserExpanded] = useState(false);
-  const [mailboxProvider] = useState(() => new MailboxProvider());
-  useEffect(() => () => mailboxProvider.dispose(), [mailboxProvider]);
+  const username = useObservable(provider.username);
+  const selectedDomain = useObservable(provider.selectedDomain);
+  const domainList = useObservable(provider.domainList);
 
-  const username = useObservable(mailboxProvider.username);
-  const selectedDomain = useObservable(mailboxProvider.selectedDomain);
-  const domainList = useObservable(mailboxProvider.domainList);
+  if (domainList.length === 0) return <Loading />;
 
-  const actions = useMemo(
-    () => ({
-      back: () => router.pop(),
-      random: () => mailboxProvider.generateRandomMailbox(),
-      pickDomain: (domain: string) => {
-        chooseDomain(mailboxProvider, domain);
-        setChooserExpanded(false);
-      },
-      create: () => {
-        // Not awaited: the creation runs under its own loading dialog and reports through notices, and
-        // nothing else a press of "create" sets off may wait for it.
-        void mailboxProvider.createMailbox(screen);
-      },
-    }),
-    [mailboxProvider],
+  const pickDomain = (domain: string) => {
+    chooseDomain(provider, domain);
+    setChooserExpanded(false);
+  };
+  const create = () => {
+    // Not awaited: the creation runs under its own loading dialog and reports through notices, and
+    // nothing else a press of "create" sets off may wait for it.
+    void provider.createMailbox(screen);
+  };
+
+  return (
+    <div className="create-mailbox__form">
+      <IonInput
+        className="create-mailbox__username"
+        fill="outline"
+        value={username}
+        placeholder={tr('enter_username')}
+        aria-label={tr('enter_username')}
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        onIonInput={(event) => typeUsername(provider, event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+      </IonInput>
+      <DomainChooser
+        domains={domainList}
+        selected={selectedDomain}
+        placeholder={tr('choose_domain')}
+        expanded={chooserExpanded}
+        onExpandedChange={setChooserExpanded}
+        onSelected={pickDomain}
+      />
+      <div className="create-mailbox__buttons">
+        <SecondaryButton label={tr('cancel')} onPressed={() => router.pop()} />
+        <PrimaryButton label={tr('create')} onPressed={create} />
+      </div>
+    </div>
   );
+}
+
+export function CreateMailboxPage() {
+  const { tr } = useTranslation();
+  const [mailboxProvider, setMailboxProvider] = useState<MailboxProvider | null>(null);
+  useEffect(() => {
+    // Made here rather than during render, so that every mount disposes the very provider it made;
+    // a development double mount would otherwise keep using one that is already disposed.
+    const provider = new MailboxProvider();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the provider is an outside resource whose life this effect owns; it must not be made during render.
+    setMailboxProvider(provider);
+    return () => provider.dispose();
+  }, []);
 
   return (
     <IonPage className="create-mailbox">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={actions.back} aria-label="Back">
+            <IonButton onClick={() => router.pop()} aria-label="Back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{tr('create_mailbox')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={actions.random} aria-label="Random name and domain">
+            <IonButton
+              onClick={() => mailboxProvider?.generateRandomMailbox()}
+              aria-label="Random name and domain"
+            >
               <IonIcon slot="icon-only" icon={shuffleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {domainList.length === 0 ? (
-          <div className="create-mailbox__loading">
-            <LinearLoading />
-          </div>
-        ) : (
-          <div className="create-mailbox__form">
-            <IonInput
-              className="create-mailbox__username"
-              fill="outline"
-              value={username}
-              placeholder={tr('enter_username')}
-              aria-label={tr('enter_username')}
-              autocapitalize="off"
-              autocorrect={false}
-              spellcheck={false}
-              onIonInput={(event) => {
-                typeUsername(mailboxProvider, event.detail.value ?? '');
-              }}
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
-            <DomainChooser
-              domains={domainList}
-              selected={selectedDomain}
-              placeholder={tr('choose_domain')}
-              expanded={chooserExpanded}
-              onExpandedChange={setChooserExpanded}
-              onSelected={actions.pickDomain}
-            />
-            <div className="create-mailbox__buttons">
-              <SecondaryButton label={tr('cancel')} onPressed={actions.back} />
-              <PrimaryButton label={tr('create')} onPressed={actions.create} />
-            </div>
-          </div>
-        )}
+        {mailboxProvider ? <CreateMailboxForm provider={mailboxProvider} /> : <Loading />}
       </IonContent>
     </IonPage>
   );

@@ -32,7 +32,7 @@ export function MailboxTile({ mailbox, isSelected }: MailboxTileProps) {
       cancelText: tr('cancel'),
       onConfirm: () => {
         void database.mailboxStoreService.deleteMailbox(mailbox);
-        SnackBarHelper.show(tr('delete_mailbox'));
+        void SnackBarHelper.show(tr('delete_mailbox'));
       },
     });
   };

@@ -61,7 +61,7 @@ export function EmailCard() {
     clipboard()
       .writeText(mailbox.email)
       .catch((error: unknown) => debugPrint(`Copy failed: ${errorText(error)}`));
-    SnackBarHelper.show(tr('copied'));
+    void SnackBarHelper.show(tr('copied'));
   };
 
   const create = async () => {
@@ -86,7 +86,7 @@ export function EmailCard() {
       cancelText: tr('cancel'),
       onConfirm: () => {
         void deleteStoredEqual(database.mailboxStoreService, mailbox);
-        SnackBarHelper.show(tr('delete_mailbox'));
+        void SnackBarHelper.show(tr('delete_mailbox'));
       },
     });
   };
