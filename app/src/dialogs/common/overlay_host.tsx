@@ -16,7 +16,10 @@ let nextId = 1;
 export function openOverlay(render: (remove: () => void) => ReactElement): void {
   const id = nextId++;
   const remove = () => {
-    overlays.value = overlays.value.filter((entry) => entry.id !== id);
+    // Not from inside Ionic's own dismiss handler: it is still moving the overlay's element back.
+    setTimeout(() => {
+      overlays.value = overlays.value.filter((entry) => entry.id !== id);
+    }, 0);
   };
   overlays.value = [...overlays.value, { id, element: render(remove) }];
 }
