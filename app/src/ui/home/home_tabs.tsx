@@ -1,74 +1,103 @@
+import { createGesture } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { TabController } from '../../widgets/tab_bar_widget';
 import { HomeTab } from './tabs/home_tab';
 import { InboxTab } from './tabs/inbox_tab';
 
-/** Which page a horizontal scroll position shows; RTL scroll positions run negative. */
-export function pageAt(scrollLeft: number, pageWidth: number): number {
-  if (pageWidth <= 0) return 0;
-  return Math.min(1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
+const settleMs = 300;
+
+/**
+ * Where a horizontal swipe ends: the next page when the finger travelled a third of the width, or
+ * flicked, towards it; otherwise the page it started on. `deltaX` is screen pixels, positive to the
+ * right; in RTL the pages run from right to left, so the signs swap.
+ */
+export function pageAfterSwipe(
+  index: number,
+  deltaX: number,
+  velocityX: number,
+  width: number,
+  rtl: boolean,
+): number {
+  const forward = rtl ? 1 : -1;
+  const travelled = deltaX * forward;
+  const flicked = velocityX * forward;
+  let next = index;
+  if (travelled > width / 3 || flicked > 0.3) next = index + 1;
+  else if (travelled < -width / 3 || flicked < -0.3) next = index - 1;
+  return Math.min(1, Math.max(0, next));
 }
 
 /**
- * The two tab pages side by side, snapped to one page. A swipe settles on a page and selects its
- * tab; a change of tab scrolls to its page. The row follows the text direction, so in RTL the
- * first page is at the right and a swipe to the left reveals it.
+ * The two tab pages side by side. A horizontal swipe drags them and settles on a page, which selects
+ * its tab; a change of tab slides to its page. The pages keep their own vertical scrolling, which is
+ * why this is a gesture and not a scrolling row: Ionic's scroll areas never hand a scroll on.
  */
 export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: boolean }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const show = (smooth: boolean) => {
-      const left = controller.value * element.clientWidth * (rtl ? -1 : 1);
-      if (Math.abs(element.scrollLeft - left) < 1) return;
-      element.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
+    const host = frame.current;
+    const row = track.current;
+    if (!host || !row) return;
+    const offsetOf = (index: number) => index * host.clientWidth * (rtl ? 1 : -1);
+    const place = (x: number, animate: boolean) => {
+      row.style.transition = animate ? `transform ${settleMs}ms ease-out` : 'none';
+      row.style.transform = `translate3d(${x}px, 0, 0)`;
     };
-    show(false);
-    const onTab = () => show(true);
-    let settleTimer: number | undefined;
-    const settle = () => {
-      window.clearTimeout(settleTimer);
-      controller.animateTo(pageAt(element.scrollLeft, element.clientWidth));
-    };
-    // Browsers without `scrollend` get a short quiet period instead.
-    const onScroll = () => {
-      window.clearTimeout(settleTimer);
-      settleTimer = window.setTimeout(settle, 120);
-    };
-    const supportsScrollEnd = 'onscrollend' in window;
-    const onResize = () => show(false);
+    place(offsetOf(controller.value), false);
+    const onTab = () => place(offsetOf(controller.value), true);
+    const onResize = () => place(offsetOf(controller.value), false);
+
+    const gesture = createGesture({
+      el: host,
+      gestureName: 'home-tabs-swipe',
+      direction: 'x',
+      threshold: 12,
+      onMove: (detail) => {
+        const base = offsetOf(controller.value);
+        const x = base + detail.deltaX;
+        // Past either end the pages follow the finger only a little.
+        const min = offsetOf(rtl ? 0 : 1);
+        const max = offsetOf(rtl ? 1 : 0);
+        const bounded = x > max ? max + (x - max) / 4 : x < min ? min + (x - min) / 4 : x;
+        place(bounded, false);
+      },
+      onEnd: (detail) => {
+        const next = pageAfterSwipe(controller.value, detail.deltaX, detail.velocityX, host.clientWidth, rtl);
+        if (next === controller.value) place(offsetOf(next), true);
+        else controller.animateTo(next);
+      },
+    });
+    gesture.enable(true);
     const unsubscribe = controller.subscribe(onTab);
-    if (supportsScrollEnd) element.addEventListener('scrollend', settle);
-    else element.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
     return () => {
+      gesture.destroy();
       unsubscribe();
-      window.clearTimeout(settleTimer);
-      element.removeEventListener('scrollend', settle);
-      element.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
     };
   }, [controller, rtl]);
 
   return (
-    <div ref={scroller} className="home-tabs" dir={rtl ? 'rtl' : 'ltr'}>
-      <div
-        className="home-tabs__page"
-        id="home-tab-panel"
-        role="tabpanel"
-        aria-labelledby="home-tab-panel-tab"
-      >
-        <HomeTab />
-      </div>
-      <div
-        className="home-tabs__page"
-        id="inbox-tab-panel"
-        role="tabpanel"
-        aria-labelledby="inbox-tab-panel-tab"
-      >
-        <InboxTab />
+    <div ref={frame} className="home-tabs" dir={rtl ? 'rtl' : 'ltr'}>
+      <div ref={track} className="home-tabs__track">
+        <div
+          className="home-tabs__page"
+          id="home-tab-panel"
+          role="tabpanel"
+          aria-labelledby="home-tab-panel-tab"
+        >
+          <HomeTab />
+        </div>
+        <div
+          className="home-tabs__page"
+          id="inbox-tab-panel"
+          role="tabpanel"
+          aria-labelledby="inbox-tab-panel-tab"
+        >
+          <InboxTab />
+        </div>
       </div>
     </div>
   );
