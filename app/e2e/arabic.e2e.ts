@@ -7,7 +7,7 @@ const ar = translations.ar;
 test('with Arabic saved before the start, the texts are Arabic and the tab bar runs right to left', async ({
   page,
 }) => {
-  await openApp(page, { locale: 'ar' });
+  await openApp(page, { locale: 'ar', rated: true });
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
 

@@ -12,7 +12,7 @@ import {
 test('"Create" checks the name before the domain and the screen stays after each notice', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
   const screen = visiblePage(page);
   const username = screen.getByRole('textbox', { name: 'Enter username' });

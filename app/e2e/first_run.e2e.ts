@@ -3,7 +3,7 @@ import { cardAddress, openApp, saveScreenshot, visiblePage, welcomeButton } from
 import { serviceDomains } from './support/mail_service';
 
 test('a first run greets the user and a generated mailbox lands on the home tab', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const welcome = visiblePage(page);
   await expect(welcome.getByRole('heading', { name: 'Welcome to' })).toBeVisible();
   await expect(welcome.getByText('Nimbra Mail', { exact: true })).toBeVisible();
@@ -38,6 +38,6 @@ test('a first run greets the user and a generated mailbox lands on the home tab'
     'aria-selected',
     'false',
   );
-  await expect(visiblePage(page).getByText('Mailbox expired')).toHaveCount(0);
+  await expect(visiblePage(page).locator('.email-card').getByText('Mailbox expired')).toHaveCount(0);
   await saveScreenshot(page, 'first-run-home');
 });

@@ -16,10 +16,22 @@ export interface OpenOptions {
   build?: 'shared' | 'isolated' | 'ads';
   /** A language saved before the app starts, as the settings screen would have saved it. */
   locale?: string;
+  /**
+   * Start as a user who has already rated the app. The app's own "Rate Us" dialog comes up 5 s after
+   * the home screen on every run until then, and would lie over whatever a journey is doing. Only a
+   * first start is marked, so settings saved later in the journey survive a reload.
+   */
+  rated?: boolean;
 }
 
 /** Opens the app in this test's fresh context and waits until the splash has given way to the home screen. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  if (options.rated) {
+    await page.addInitScript(() => {
+      const key = 'CapacitorStorage.settings.json';
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ isRated: true }));
+    });
+  }
   if (options.locale) {
     // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);
@@ -53,9 +65,18 @@ export function notice(page: Page): Locator {
   return page.locator('ion-toast').last();
 }
 
-/** The dialog or sheet on top; overlays live outside the pages as well. */
+/**
+ * The dialog or sheet on top. Overlays live outside the pages; the element with the dialog role is
+ * inside the modal's shadow root while the content is slotted from its light DOM, so the role
+ * element holds none of the texts and the modal host is what a locator has to start from. A closed
+ * modal lingers for a moment, hidden.
+ */
+export function openDialogs(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden)');
+}
+
 export function topDialog(page: Page): Locator {
-  return page.getByRole('dialog').last();
+  return openDialogs(page).last();
 }
 
 /** Saves a phone-sized picture of the screen for a person to look at after the run. */
@@ -104,7 +125,7 @@ export async function createFromCard(
   const dialog = topDialog(page);
   await expect(dialog).toContainText(`${address} has been created`);
   await dialog.getByRole('button', { name: answer, exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
   return address;
 }
 

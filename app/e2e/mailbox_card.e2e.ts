@@ -6,6 +6,7 @@ import {
   fillAndCreate,
   notice,
   openApp,
+  openDialogs,
   saveScreenshot,
   topDialog,
   uniqueName,
@@ -16,7 +17,7 @@ import {
 test('a second mailbox from the card: "Dismiss" keeps the first, "Switch" selects the new one', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const first = await createFirstMailbox(page, uniqueName('first'));
 
   await createFromCard(page, uniqueName('second'), 'Dismiss', 'inbox.nimbra.test');
@@ -31,11 +32,11 @@ test('a second mailbox from the card: "Dismiss" keeps the first, "Switch" select
   await saveScreenshot(page, 'card-created-dialog');
   await dialog.getByRole('button', { name: 'Switch', exact: true }).click();
   await expect(cardAddress(page)).toHaveText(`${thirdName}@nimbra.test`);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
 });
 
 test('"Copy" puts the shown address on the clipboard and says so', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const address = await createFirstMailbox(page, uniqueName('copy'));
   await page.evaluate(() => navigator.clipboard.writeText('something else'));
 
@@ -59,7 +60,7 @@ const waysBack: Array<{ way: string; leave: (page: Page) => Promise<void> }> = [
 
 for (const { way, leave } of waysBack) {
   test(`leaving the create screen by ${way} gives the card no mailbox and no dialog`, async ({ page }) => {
-    await openApp(page);
+    await openApp(page, { rated: true });
     const address = await createFirstMailbox(page, uniqueName('back'));
 
     await visiblePage(page).getByRole('button', { name: 'Create', exact: true }).click();
@@ -72,15 +73,20 @@ for (const { way, leave } of waysBack) {
     await expect(cardAddress(page)).toHaveText(address);
     // The dialog would follow the pop at once; give it the length of a page transition to show up.
     await page.waitForTimeout(800);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(openDialogs(page)).toHaveCount(0);
     await expect(page.getByText('Mailbox created')).toHaveCount(0);
+
+    // Ionic shows the same page again for the next visit; that visit still starts afresh.
+    await visiblePage(page).getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(visiblePage(page).getByRole('textbox', { name: 'Enter username' })).toHaveValue('');
+    await expect(visiblePage(page).locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
   });
 }
 
 test('deleting from the card asks first; confirming removes the only mailbox and the welcome returns', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const address = await createFirstMailbox(page, uniqueName('gone'));
 
   await visiblePage(page).getByRole('button', { name: 'Delete', exact: true }).click();
@@ -88,7 +94,7 @@ test('deleting from the card asks first; confirming removes the only mailbox and
   await expect(sheet.getByRole('heading', { name: 'Delete Mailbox' })).toBeVisible();
   await expect(sheet).toContainText(`${address} will be deleted. Are you sure?`);
   await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
   await expect(cardAddress(page)).toHaveText(address);
   await expect(notice(page)).toHaveCount(0);
 

@@ -14,7 +14,7 @@ import {
 test('a reload keeps the saved mailboxes and the one that was selected, which can still be deleted', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const older = await createFirstMailbox(page, uniqueName('stay'));
   const newer = await createFromCard(page, uniqueName('also'), 'Switch');
   // Select the older one again, so that "the newest" would be the wrong answer after the reload.

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { cardAddress, harness, notice, openApp, saveScreenshot, visiblePage, welcomeButton } from './helpers';
+import {
+  cardAddress,
+  harness,
+  notice,
+  openApp,
+  openDialogs,
+  saveScreenshot,
+  visiblePage,
+  welcomeButton,
+} from './helpers';
 import { startMailService, type RunningMailService } from './support/mail_service';
 
 // This journey stops its mail service, so it has a service and a build of its own.
@@ -28,7 +37,7 @@ test.afterAll(async () => {
 test('with the service stopped the screen waits for domains, "Create" fails and keeps the inputs, and both recover', async ({
   page,
 }) => {
-  await openApp(page, { build: 'isolated' });
+  await openApp(page, { build: 'isolated', rated: true });
 
   // No domains cached yet and none to fetch: the screen waits, and its title bar still works.
   await service!.stop();
@@ -55,7 +64,7 @@ test('with the service stopped the screen waits for domains, "Create" fails and 
   service = undefined;
   await screen.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(notice(page)).toContainText('Failed to create mailbox');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/createMailbox$/);
   await expect(username).toHaveValue(name);
   await expect(screen.locator('.domain-chooser [slot="header"]')).toHaveText(domain);

@@ -5,6 +5,7 @@ import {
   createFromCard,
   notice,
   openApp,
+  openDialogs,
   saveScreenshot,
   storeMailbox,
   topDialog,
@@ -34,7 +35,7 @@ function tileOf(page: Page, address: string) {
 test('the switch screen lists newest first, marks the selection and the expired, and selects on tap', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const older = await createFirstMailbox(page, uniqueName('older'));
   const newer = await createFromCard(page, uniqueName('newer'), 'Dismiss');
   const expired = `${uniqueName('expired')}@nimbra.test`;
@@ -59,7 +60,9 @@ test('the switch screen lists newest first, marks the selection and the expired,
   await tileOf(page, expired).getByRole('button', { name: expired }).click();
   await waitForHome(page);
   await expect(cardAddress(page)).toHaveText(expired);
-  await expect(visiblePage(page).getByText('Mailbox expired', { exact: true })).toBeVisible();
+  await expect(
+    visiblePage(page).locator('.email-card').getByText('Mailbox expired', { exact: true }),
+  ).toBeVisible();
   await saveScreenshot(page, 'switch-expired-selected');
 
   await openSwitchScreen(page);
@@ -72,7 +75,7 @@ test('the switch screen lists newest first, marks the selection and the expired,
 test('deleting on the switch screen asks first, moves the selection, and the last one brings the welcome back', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { rated: true });
   const older = await createFirstMailbox(page, uniqueName('keep'));
   const newer = await createFromCard(page, uniqueName('drop'), 'Switch');
   await openSwitchScreen(page);
@@ -82,7 +85,7 @@ test('deleting on the switch screen asks first, moves the selection, and the las
   let sheet = topDialog(page);
   await expect(sheet).toContainText(`${newer} will be deleted. Are you sure?`);
   await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(openDialogs(page)).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(2);
 
   await tileOf(page, newer).getByRole('button', { name: 'Delete' }).click();

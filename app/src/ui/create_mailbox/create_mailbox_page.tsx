@@ -10,12 +10,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, personOutline, shuffleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
+import { admobService } from '../../di_injection';
 import { LoadingDialog } from '../../dialogs/common/loading_dialog';
 import { SnackBarHelper } from '../../helper/snackbar_helper';
 import { useTranslation } from '../../platform/localization';
 import { router } from '../../router';
+import { AdmobBanner } from '../../widgets/admob_banner';
+import { usePageOpening } from '../page_opening';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
@@ -64,6 +67,7 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
     // Not awaited: the creation runs under its own loading dialog and reports through notices, and
     // nothing else a press of "create" sets off may wait for it.
     void provider.createMailbox(screen);
+    admobService().showFullscreenAd();
   };
 
   return (
@@ -93,21 +97,28 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
         <SecondaryButton label={tr('cancel')} onPressed={() => router.pop()} />
         <PrimaryButton label={tr('create')} onPressed={create} />
       </div>
+      <AdmobBanner />
     </div>
   );
 }
 
+interface Opening {
+  provider: MailboxProvider;
+  count: number;
+}
+
 export function CreateMailboxPage() {
   const { tr } = useTranslation();
-  const [mailboxProvider, setMailboxProvider] = useState<MailboxProvider | null>(null);
-  useEffect(() => {
-    // Made here rather than during render, so that every mount disposes the very provider it made;
-    // a development double mount would otherwise keep using one that is already disposed.
-    const provider = new MailboxProvider();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the provider is an outside resource whose life this effect owns; it must not be made during render.
-    setMailboxProvider(provider);
-    return () => provider.dispose();
-  }, []);
+  // One provider per opening of the screen, disposed when the screen is left.
+  const [opening, setOpening] = useState<Opening | null>(null);
+  usePageOpening(
+    useCallback(() => {
+      const provider = new MailboxProvider();
+      setOpening((previous) => ({ provider, count: (previous?.count ?? 0) + 1 }));
+      return () => provider.dispose();
+    }, []),
+  );
+  const mailboxProvider = opening?.provider;
 
   return (
     <IonPage className="create-mailbox">

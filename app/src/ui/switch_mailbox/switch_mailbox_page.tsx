@@ -9,12 +9,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, fileTrayOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { mailboxDatabase } from '../../di_injection';
 import type { Mailbox } from '../../model/mailbox';
 import { useTranslation } from '../../platform/localization';
 import { router } from '../../router';
+import { usePageOpening } from '../page_opening';
 import { EmptyView } from '../../widgets/empty_view';
 import { MailboxTile } from './mailbox_tile';
 import './switch_mailbox_page.css';
@@ -25,7 +26,9 @@ export function SwitchMailboxPage() {
   const selected = useObservable(database.defaultMailboxProvider);
   // Until the watch delivers its first list, there is nothing to show.
   const [mailboxes, setMailboxes] = useState<Mailbox[]>([]);
-  useEffect(() => database.mailboxStoreService.listen().subscribe(setMailboxes), [database]);
+  usePageOpening(
+    useCallback(() => database.mailboxStoreService.listen().subscribe(setMailboxes), [database]),
+  );
 
   return (
     <IonPage className="switch-mailbox">
