@@ -1,6 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { admobService, apiRepository, mailboxDatabase } from '../../di_injection';
 import { reportError } from '../../helper/error_report';
 import type { Email } from '../../model/email';
@@ -16,13 +25,9 @@ export function ViewEmailPage() {
   const [loaded, setLoaded] = useState<{ opened: Email; full: Email } | null>(null);
   const email = opened && loaded?.opened === opened ? loaded.full : null;
 
-  // Once per opening: a ref, unlike an effect alone, survives the development double mount.
-  const askedForAd = useRef(false);
-  useLayoutEffect(() => {
-    if (askedForAd.current) return;
-    askedForAd.current = true;
-    admobService().showInterstitialAd();
-  }, []);
+  // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
+  // message, so mounting is not the same as opening.
+  useIonViewWillEnter(() => admobService().showInterstitialAd(), []);
 
   useEffect(() => {
     let current = true;
