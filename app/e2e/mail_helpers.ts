@@ -1,6 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
-import { harness, storeMailbox, uniqueName, visiblePage } from './helpers';
+import { harness, openApp, storeMailbox, uniqueName, visiblePage, type OpenOptions } from './helpers';
+
+/**
+ * Opens the app as a user who has already rated it: the rate prompt comes up 5 s after the home
+ * screen and would lie over whatever a reading journey is doing then. Only a first start is marked;
+ * settings the journey saves later survive a reload.
+ */
+export async function openReadingApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await page.addInitScript(() => {
+    const key = 'CapacitorStorage.settings.json';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ isRated: true }));
+  });
+  await openApp(page, options);
+}
 
 export interface Delivery {
   to: string;
@@ -34,19 +47,34 @@ export async function deliver(mail: Delivery): Promise<void> {
   }
 }
 
-/** The home screen's inbox tab; it is the second tab and is reached through the tab bar. */
+/**
+ * Shows the home screen's inbox tab, the second tab. Both tabs are laid out side by side in one
+ * scroller, so the inbox counts as "visible" even while it is scrolled out of the screen: what
+ * matters is the selected tab and the inbox lying in the viewport.
+ */
 export async function openInbox(page: Page): Promise<Locator> {
   const screen = visiblePage(page);
+  const tab = screen.locator('.nm-tab-bar').getByRole('tab').nth(1);
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
   const inbox = screen.locator('.inbox-tab');
-  if (!(await inbox.isVisible())) {
-    await screen.locator('.nm-tab-bar').getByRole('tab').nth(1).click();
-  }
-  await expect(inbox).toBeVisible();
+  await expect(inbox).toBeInViewport({ ratio: 0.9 });
   return inbox;
 }
 
 export function inboxRow(page: Page, subject: string): Locator {
-  return visiblePage(page).locator('.email-tile').filter({ hasText: subject });
+  const exact = new RegExp(`^${subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return visiblePage(page)
+    .locator('.email-tile')
+    .filter({ has: page.locator('.email-tile__subject', { hasText: exact }) });
+}
+
+/**
+ * The option sheet on top. Its rows are slotted into the modal, not inside the shadow element that
+ * carries the dialog role, so they are found from the modal itself.
+ */
+export function optionRows(page: Page): Locator {
+  return page.locator('ion-modal.nimbra-options').last().locator('.nimbra-options__row');
 }
 
 /** Waits for a delivered message to show in the inbox; the app polls every 10 s. */
@@ -61,8 +89,19 @@ export async function openMessage(page: Page, subject: string): Promise<Locator>
   await (await waitForRow(page, subject)).click();
   const screen = visiblePage(page);
   await expect(screen.locator('.view-email-page__subject')).toHaveText(subject);
+  // A message without any content left after cleaning has a frame of no height, so it is only attached.
   const frame = screen.locator('iframe.email-web-view');
-  await expect(frame).toBeVisible();
+  await expect(frame).toBeAttached();
+  // The page slides in; until it has settled, a tap at the frame's place lands on the page beneath.
+  await expect
+    .poll(() =>
+      frame.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.height === 0) return !element.closest('.ion-page')?.classList.contains('ion-page-invisible');
+        return document.elementFromPoint(box.left + 1, box.top + 1) === element;
+      }),
+    )
+    .toBe(true);
   return screen;
 }
 
@@ -127,4 +166,28 @@ export async function mailboxViaApi(page: Page, prefix: string): Promise<string>
   const { email, token } = (await response.json()) as { email: string; token: string };
   await storeMailbox(page, email, token);
   return email;
+}
+
+/**
+ * Pulls `target` down with one finger, as a user starting a refresh does. Playwright has no touch
+ * drag of its own, so the touches go straight through the browser's protocol.
+ */
+export async function pullDown(page: Page, target: Locator, distance = 300): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 15; step += 1) {
+    await touch('touchMove', (distance * step) / 15);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', distance);
+  await cdp.detach();
 }

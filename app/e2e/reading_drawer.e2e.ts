@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { openApp, saveScreenshot, visiblePage } from './helpers';
-import { recordLaunches } from './mail_helpers';
+import { saveScreenshot, visiblePage } from './helpers';
+import { recordLaunches, openReadingApp } from './mail_helpers';
 
 const en = translations.en;
 // The journeys' builds set no page addresses, so the drawer opens the defaults of the build settings
@@ -13,7 +13,7 @@ const defaultLinks = {
 
 test('each drawer row closes the drawer at once and opens its address outside', async ({ page }) => {
   const launches = await recordLaunches(page);
-  await openApp(page);
+  await openReadingApp(page);
   const drawer = page.locator('ion-menu[menu-id="drawer"]');
 
   const rows: Array<[string, string | null]> = [

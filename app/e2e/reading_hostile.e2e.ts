@@ -1,6 +1,14 @@
 import { expect, test, type Frame } from '@playwright/test';
-import { createFirstMailbox, harness, openApp, uniqueName, visiblePage } from './helpers';
-import { deliver, fireInMessage, openInbox, openMessage, recordLaunches } from './mail_helpers';
+import { harness, uniqueName, visiblePage } from './helpers';
+import {
+  deliver,
+  fireInMessage,
+  openInbox,
+  openMessage,
+  recordLaunches,
+  openReadingApp,
+  mailboxViaApi,
+} from './mail_helpers';
 
 // Every payload, if it ran, reports through `parent.__hostileRan` (a binding into the test) or pulls
 // from evil.test, which the test watches; the app's own origin is filled in per run.
@@ -73,9 +81,9 @@ test('hostile messages run nothing, load nothing from elsewhere and move neither
   });
   const launches = await recordLaunches(page);
 
-  await openApp(page);
+  await openReadingApp(page);
   const appOrigin = new URL(harness().shared.appUrl).origin;
-  const address = await createFirstMailbox(page, uniqueName('target'));
+  const address = await mailboxViaApi(page, 'target');
 
   // The watch itself works: a frame that may run scripts does reach the binding.
   await page.evaluate(() => {

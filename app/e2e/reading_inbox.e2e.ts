@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { createFirstMailbox, openApp, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
+import { saveScreenshot, uniqueName, visiblePage } from './helpers';
 import {
   deliver,
   fireInMessage,
@@ -9,13 +9,17 @@ import {
   openMessage,
   recordLaunches,
   waitForRow,
+  openReadingApp,
+  mailboxViaApi,
+  optionRows,
+  pullDown,
 } from './mail_helpers';
 
 test('a delivered message shows in the inbox within one poll, and opens with its subject, date, sender and body', async ({
   page,
 }) => {
-  await openApp(page);
-  const address = await createFirstMailbox(page, uniqueName('reader'));
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'reader');
   const inbox = await openInbox(page);
   await expect(inbox).toContainText('No emails received yet');
 
@@ -48,8 +52,8 @@ test('a delivered message shows in the inbox within one poll, and opens with its
 test('a message that arrives between polls shows at once after a pull on the "no emails" notice', async ({
   page,
 }) => {
-  await openApp(page);
-  const address = await createFirstMailbox(page, uniqueName('puller'));
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'puller');
   const inbox = await openInbox(page);
   // Wait for a poll to pass first, so the next one is still ~10 s away when the mail arrives.
   const polled = page.waitForResponse((response) => response.url().endsWith('/v1/emails'));
@@ -60,13 +64,7 @@ test('a message that arrives between polls shows at once after a pull on the "no
   const refreshed = page.waitForResponse((response) => response.url().endsWith('/v1/emails'), {
     timeout: 3_000,
   });
-  const box = await inbox.boundingBox();
-  if (!box) throw new Error('the inbox has no box');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, box.y + 40 + step * 25);
-  await page.mouse.up();
+  await pullDown(page, inbox);
   await refreshed;
   await expect(inboxRow(page, subject)).toBeVisible({ timeout: 3_000 });
 });
@@ -75,8 +73,8 @@ test('links in a message: web links open outside and the message stays; mail lin
   page,
 }) => {
   const launches = await recordLaunches(page);
-  await openApp(page);
-  const address = await createFirstMailbox(page, uniqueName('linker'));
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'linker');
   await openInbox(page);
   const subject = `Links ${uniqueName('')}`;
   await deliver({
@@ -107,23 +105,22 @@ test('links in a message: web links open outside and the message stays; mail lin
 
   // On a text link it offers the three actions.
   expect(await fireInMessage(page, '#web', 'contextmenu')).toEqual({ found: true, prevented: true });
-  const menu = topDialog(page);
-  await expect(menu.locator('.nimbra-options__row')).toHaveText(['Launch in browser', 'Copy link', 'Share']);
+  await expect(optionRows(page)).toHaveText(['Launch in browser', 'Copy link', 'Share']);
   await saveScreenshot(page, 'reading-link-menu-en');
-  await menu.getByRole('button', { name: 'Copy link' }).click();
+  await optionRows(page).filter({ hasText: 'Copy link' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe('https://example.com/offer?id=7');
 
   await fireInMessage(page, '#web', 'contextmenu');
-  await topDialog(page).getByRole('button', { name: 'Launch in browser' }).click();
+  await optionRows(page).filter({ hasText: 'Launch in browser' }).click();
   await expect.poll(launches).toEqual(['https://example.com/offer?id=7', 'https://example.com/offer?id=7']);
 });
 
 test('a message whose HTML part is "null" shows its plain text', async ({ page }) => {
-  await openApp(page);
-  const address = await createFirstMailbox(page, uniqueName('plain'));
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'plain');
   await openInbox(page);
   const subject = `Plain ${uniqueName('')}`;
   // A sender that literally wrote "null" as its HTML part, beside a real text part.

@@ -1,13 +1,22 @@
 import { expect, test } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { openApp, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
-import { deliver, fireInMessage, mailboxViaApi, messageFrame, openInbox, openMessage } from './mail_helpers';
+import { saveScreenshot, uniqueName, visiblePage } from './helpers';
+import {
+  deliver,
+  fireInMessage,
+  mailboxViaApi,
+  messageFrame,
+  openInbox,
+  openMessage,
+  openReadingApp,
+  optionRows,
+} from './mail_helpers';
 
 // A walk over every screen of reading mail, pictured at the phone size for a person to look at.
 for (const code of ['en', 'ar'] as const) {
   test(`every reading screen in ${code}`, async ({ page }) => {
     const t = translations[code];
-    await openApp(page, { locale: code });
+    await openReadingApp(page, { locale: code });
     const address = await mailboxViaApi(page, `tour${code}`);
     await expect(page.locator('html')).toHaveAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
 
@@ -40,7 +49,7 @@ for (const code of ['en', 'ar'] as const) {
     await expect(messageFrame(page).locator('#web')).toBeVisible();
     await saveScreenshot(page, `screens-${code}-message`);
     await fireInMessage(page, '#web', 'contextmenu');
-    await expect(topDialog(page).locator('.nimbra-options__row')).toHaveCount(3);
+    await expect(optionRows(page)).toHaveCount(3);
     await saveScreenshot(page, `screens-${code}-link-menu`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -57,7 +66,7 @@ for (const code of ['en', 'ar'] as const) {
     await expect(visiblePage(page).locator('[data-row="version"] p')).not.toHaveText('N/A');
     await saveScreenshot(page, `screens-${code}-settings`);
     await visiblePage(page).locator('[data-row="font"]').click();
-    await expect(topDialog(page).locator('.nimbra-options__row')).toHaveCount(3);
+    await expect(optionRows(page)).toHaveCount(3);
     await saveScreenshot(page, `screens-${code}-font-sheet`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import {
-  createFirstMailbox,
-  harness,
-  openApp,
-  saveScreenshot,
-  topDialog,
-  uniqueName,
-  visiblePage,
-} from './helpers';
-import { openInbox } from './mail_helpers';
+import { harness, saveScreenshot, visiblePage } from './helpers';
+import { openInbox, openReadingApp, mailboxViaApi, optionRows } from './mail_helpers';
 
 type Code = keyof typeof translations;
 
@@ -24,7 +16,7 @@ function row(page: Page, name: 'language' | 'font' | 'licenses' | 'version') {
 }
 
 async function chooseOption(page: Page, label: string): Promise<void> {
-  await topDialog(page).locator('.nimbra-options__row', { hasText: label }).click();
+  await optionRows(page).filter({ hasText: label }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -33,18 +25,17 @@ test('the language sheet lists six languages, marks the current one and switches
 }) => {
   // Five languages, each looked at on two screens.
   test.setTimeout(150_000);
-  await openApp(page);
-  await createFirstMailbox(page, uniqueName('polyglot'));
+  await openReadingApp(page);
+  await mailboxViaApi(page, 'polyglot');
   await openSettings(page);
   await expect(row(page, 'language')).toContainText('en');
   await expect(row(page, 'version')).toContainText(/\d+\.\d+\.\d+/);
   await saveScreenshot(page, 'reading-settings-en');
 
   await row(page, 'language').click();
-  const sheet = topDialog(page);
-  const options = sheet.locator('.nimbra-options__row');
+  const options = optionRows(page);
   await expect(options).toHaveText(['English', 'Arabic', 'Urdu', 'Hindi', 'Spanish', 'Russian']);
-  await expect(sheet.locator('.nimbra-options__avatar--marked')).toHaveCount(1);
+  await expect(page.locator('ion-modal.nimbra-options .nimbra-options__avatar--marked')).toHaveCount(1);
   await expect(options.nth(0).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
   await saveScreenshot(page, 'reading-language-sheet-en');
   await chooseOption(page, 'Spanish');
@@ -92,9 +83,7 @@ test('the language sheet lists six languages, marks the current one and switches
   }
 
   await row(page, 'language').click();
-  await expect(
-    topDialog(page).locator('.nimbra-options__row').nth(5).locator('.nimbra-options__avatar--marked'),
-  ).toHaveCount(1);
+  await expect(optionRows(page).nth(5).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -108,8 +97,8 @@ test('the language sheet lists six languages, marks the current one and switches
 test('the font sheet redraws every screen in "GDSage" while the settings screen stays on top', async ({
   page,
 }) => {
-  await openApp(page);
-  await createFirstMailbox(page, uniqueName('typeset'));
+  await openReadingApp(page);
+  await mailboxViaApi(page, 'typeset');
   await openSettings(page);
   const fontOf = (selector: string) =>
     page
@@ -120,7 +109,7 @@ test('the font sheet redraws every screen in "GDSage" while the settings screen 
   const current = (await before.textContent()) ?? '';
 
   await row(page, 'font').click();
-  const options = topDialog(page).locator('.nimbra-options__row');
+  const options = optionRows(page);
   await expect(options).toHaveText(['Ndot', 'NType82', 'GDSage']);
   await expect(options.filter({ hasText: current }).locator('.nimbra-options__avatar--marked')).toHaveCount(
     1,
@@ -139,7 +128,7 @@ test('the font sheet redraws every screen in "GDSage" while the settings screen 
 test('the licences page lists the packages bundled into the app with their licence texts', async ({
   page,
 }) => {
-  await openApp(page);
+  await openReadingApp(page);
   await openSettings(page);
   await row(page, 'licenses').click();
   await expect(page).toHaveURL(/\/licenses$/);
