@@ -1,3 +1,4 @@
+import { errorText } from '../../common/debug_print';
 import { ObservableValue } from '../../common/observable_value';
 
 export interface StartupFailure {
@@ -15,4 +16,29 @@ export const startupFailure = new ObservableValue<StartupFailure | null>(null);
  */
 export function hideStaticSplash(): void {
   document.getElementById('static-splash')?.remove();
+}
+
+/** The start-up failure as the splash shows it: short, without the stack. */
+export function failureMessage(error: unknown): string {
+  return `Nimbra Mail could not start. ${errorText(error)}`;
+}
+
+/**
+ * Runs `steps` until they succeed. A failure is logged and put on the splash with a way to try
+ * again; `steps` must carry on from where it stopped, since parts of it may not run twice.
+ */
+export async function runUntilDone(steps: () => Promise<void>): Promise<void> {
+  for (;;) {
+    try {
+      await steps();
+      startupFailure.value = null;
+      return;
+    } catch (error) {
+      console.error('Start-up failed:', error);
+      await new Promise<void>((again) => {
+        startupFailure.value = { message: failureMessage(error), retry: again };
+      });
+      startupFailure.value = null;
+    }
+  }
 }
