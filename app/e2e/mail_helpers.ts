@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import nodemailer from 'nodemailer';
-import { harness, openApp, storeMailbox, uniqueName, visiblePage, type OpenOptions } from './helpers';
+import {
+  harness,
+  openApp,
+  saveScreenshot,
+  storeMailbox,
+  uniqueName,
+  visiblePage,
+  type OpenOptions,
+} from './helpers';
 
 /**
  * Opens the app as a user who has already rated it: the rate prompt comes up 5 s after the home
@@ -190,4 +198,22 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
   }
   await touch('touchEnd', distance);
   await cdp.detach();
+}
+
+/**
+ * Saves a picture once every page transition and sheet animation has finished; spinners and other
+ * endless animations do not count.
+ */
+export async function snap(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await saveScreenshot(page, name);
 }

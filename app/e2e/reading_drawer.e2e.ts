@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { saveScreenshot, visiblePage } from './helpers';
-import { recordLaunches, openReadingApp } from './mail_helpers';
+import { visiblePage } from './helpers';
+import { recordLaunches, openReadingApp, snap } from './mail_helpers';
 
 const en = translations.en;
 // The journeys' builds set no page addresses, so the drawer opens the defaults of the build settings
@@ -29,7 +29,7 @@ test('each drawer row closes the drawer at once and opens its address outside', 
       await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
       await expect(drawer).toHaveClass(/show-menu/);
       await expect(drawer.getByText('Vodudozava')).toBeVisible();
-      if (title === en.privacy_policy) await saveScreenshot(page, 'reading-drawer-en');
+      if (title === en.privacy_policy) await snap(page, 'reading-drawer-en');
       await drawer.locator('ion-item', { hasText: title }).click();
       await expect(drawer).not.toHaveClass(/show-menu/);
       if (address) expected.push(address);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { saveScreenshot, uniqueName, visiblePage } from './helpers';
+import { uniqueName, visiblePage } from './helpers';
 import {
   deliver,
   fireInMessage,
@@ -13,6 +13,7 @@ import {
   mailboxViaApi,
   optionRows,
   pullDown,
+  snap,
 } from './mail_helpers';
 
 test('a delivered message shows in the inbox within one poll, and opens with its subject, date, sender and body', async ({
@@ -37,7 +38,7 @@ test('a delivered message shows in the inbox within one poll, and opens with its
   await expect(row.locator('.email-tile__name')).toHaveText('Grace Hopper');
   await expect(row.locator('.email-tile__address')).toHaveText('grace@navy.example');
   await expect(row.locator('.email-tile__preview')).toContainText('Your code is 314159');
-  await saveScreenshot(page, 'reading-inbox-en');
+  await snap(page, 'reading-inbox-en');
 
   const screen = await openMessage(page, subject);
   await expect(screen.locator('.view-email-page__date')).toHaveText(/\d{2}:\d{2}:\d{2}/);
@@ -46,7 +47,7 @@ test('a delivered message shows in the inbox within one poll, and opens with its
   // The frame grows to its content, so the message reads as one page.
   const frameBox = await screen.locator('iframe.email-web-view').boundingBox();
   expect(frameBox?.height ?? 0).toBeGreaterThan(40);
-  await saveScreenshot(page, 'reading-message-en');
+  await snap(page, 'reading-message-en');
 });
 
 test('a message that arrives between polls shows at once after a pull on the "no emails" notice', async ({
@@ -106,7 +107,7 @@ test('links in a message: web links open outside and the message stays; mail lin
   // On a text link it offers the three actions.
   expect(await fireInMessage(page, '#web', 'contextmenu')).toEqual({ found: true, prevented: true });
   await expect(optionRows(page)).toHaveText(['Launch in browser', 'Copy link', 'Share']);
-  await saveScreenshot(page, 'reading-link-menu-en');
+  await snap(page, 'reading-link-menu-en');
   await optionRows(page).filter({ hasText: 'Copy link' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect

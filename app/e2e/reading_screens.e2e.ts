@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { saveScreenshot, uniqueName, visiblePage } from './helpers';
+import { uniqueName, visiblePage } from './helpers';
 import {
   deliver,
   fireInMessage,
@@ -10,6 +10,7 @@ import {
   openMessage,
   openReadingApp,
   optionRows,
+  snap,
 } from './mail_helpers';
 
 // A walk over every screen of reading mail, pictured at the phone size for a person to look at.
@@ -22,7 +23,7 @@ for (const code of ['en', 'ar'] as const) {
 
     await openInbox(page);
     await expect(visiblePage(page).locator('.inbox-tab')).toContainText(t.no_emails);
-    await saveScreenshot(page, `screens-${code}-inbox-empty`);
+    await snap(page, `screens-${code}-inbox-empty`);
 
     const subject = code === 'ar' ? `رمز التحقق ${uniqueName('')}` : `Verification code ${uniqueName('')}`;
     await deliver({
@@ -40,17 +41,17 @@ for (const code of ['en', 'ar'] as const) {
       await deliver({ to: address, subject: `${subject} (${i + 2})`, text: 'Another message. '.repeat(20) });
     }
     await expect(visiblePage(page).locator('.email-tile')).toHaveCount(4, { timeout: 15_000 });
-    await saveScreenshot(page, `screens-${code}-inbox`);
+    await snap(page, `screens-${code}-inbox`);
 
     await openMessage(page, `${subject} (2)`);
-    await saveScreenshot(page, `screens-${code}-message-plain`);
+    await snap(page, `screens-${code}-message-plain`);
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await openMessage(page, subject);
     await expect(messageFrame(page).locator('#web')).toBeVisible();
-    await saveScreenshot(page, `screens-${code}-message`);
+    await snap(page, `screens-${code}-message`);
     await fireInMessage(page, '#web', 'contextmenu');
     await expect(optionRows(page)).toHaveCount(3);
-    await saveScreenshot(page, `screens-${code}-link-menu`);
+    await snap(page, `screens-${code}-link-menu`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
@@ -58,20 +59,20 @@ for (const code of ['en', 'ar'] as const) {
     await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('ion-menu[menu-id="drawer"]')).toHaveClass(/show-menu/);
     await expect(page.locator('ion-menu[menu-id="drawer"]').getByText(t.privacy_policy)).toBeVisible();
-    await saveScreenshot(page, `screens-${code}-drawer`);
+    await snap(page, `screens-${code}-drawer`);
     await page.locator('ion-menu[menu-id="drawer"] ion-item', { hasText: t.update }).click();
     await expect(page.locator('ion-menu[menu-id="drawer"]')).not.toHaveClass(/show-menu/);
 
     await visiblePage(page).getByRole('button', { name: t.settings }).click();
     await expect(visiblePage(page).locator('[data-row="version"] p')).not.toHaveText('N/A');
-    await saveScreenshot(page, `screens-${code}-settings`);
+    await snap(page, `screens-${code}-settings`);
     await visiblePage(page).locator('[data-row="font"]').click();
     await expect(optionRows(page)).toHaveCount(3);
-    await saveScreenshot(page, `screens-${code}-font-sheet`);
+    await snap(page, `screens-${code}-font-sheet`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await visiblePage(page).locator('[data-row="licenses"]').click();
     await expect(visiblePage(page).locator('.licenses-page__list li').first()).toBeVisible();
-    await saveScreenshot(page, `screens-${code}-licenses`);
+    await snap(page, `screens-${code}-licenses`);
   });
 }

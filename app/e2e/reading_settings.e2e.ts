@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { harness, saveScreenshot, visiblePage } from './helpers';
-import { openInbox, openReadingApp, mailboxViaApi, optionRows } from './mail_helpers';
+import { harness, visiblePage } from './helpers';
+import { openInbox, openReadingApp, mailboxViaApi, optionRows, snap } from './mail_helpers';
 
 type Code = keyof typeof translations;
 
@@ -30,14 +30,14 @@ test('the language sheet lists six languages, marks the current one and switches
   await openSettings(page);
   await expect(row(page, 'language')).toContainText('en');
   await expect(row(page, 'version')).toContainText(/\d+\.\d+\.\d+/);
-  await saveScreenshot(page, 'reading-settings-en');
+  await snap(page, 'reading-settings-en');
 
   await row(page, 'language').click();
   const options = optionRows(page);
   await expect(options).toHaveText(['English', 'Arabic', 'Urdu', 'Hindi', 'Spanish', 'Russian']);
   await expect(page.locator('ion-modal.nimbra-options .nimbra-options__avatar--marked')).toHaveCount(1);
   await expect(options.nth(0).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
-  await saveScreenshot(page, 'reading-language-sheet-en');
+  await snap(page, 'reading-language-sheet-en');
   await chooseOption(page, 'Spanish');
 
   const journey: Array<[Code, string]> = [
@@ -66,7 +66,7 @@ test('the language sheet lists six languages, marks the current one and switches
       await expect(row(page, 'font')).toContainText(t.font_style);
       await expect(row(page, 'licenses')).toContainText(t.see_licenses);
       await expect(row(page, 'version')).toContainText(t.version);
-      await saveScreenshot(page, `reading-settings-${code}`);
+      await snap(page, `reading-settings-${code}`);
 
       // The screen underneath switched too.
       await settings.getByRole('button', { name: 'Back' }).click();
@@ -76,7 +76,7 @@ test('the language sheet lists six languages, marks the current one and switches
       await expect(home.getByRole('tab', { name: t.inbox })).toBeVisible();
       await openInbox(page);
       await expect(home.locator('.inbox-tab')).toContainText(t.no_emails);
-      await saveScreenshot(page, `reading-inbox-${code}`);
+      await snap(page, `reading-inbox-${code}`);
       await home.getByRole('tab', { name: t.home }).click();
       await openSettings(page, code);
     });
@@ -119,10 +119,10 @@ test('the font sheet redraws every screen in "GDSage" while the settings screen 
   await expect(page).toHaveURL(/\/settings$/);
   await expect(before).toHaveText('GDSage');
   await expect.poll(() => fontOf('.setting-page ion-title')).toMatch(/^"?GDSage"?/);
-  await saveScreenshot(page, 'reading-settings-gdsage');
+  await snap(page, 'reading-settings-gdsage');
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => fontOf('.home-page .nm-tab-bar')).toMatch(/^"?GDSage"?/);
-  await saveScreenshot(page, 'reading-home-gdsage');
+  await snap(page, 'reading-home-gdsage');
 });
 
 test('the licences page lists the packages bundled into the app with their licence texts', async ({
@@ -141,7 +141,7 @@ test('the licences page lists the packages bundled into the app with their licen
   const react = list.locator('[data-package="react"]');
   await react.locator('summary').click();
   await expect(react.locator('pre')).toContainText('Permission is hereby granted');
-  await saveScreenshot(page, 'reading-licenses-en');
+  await snap(page, 'reading-licenses-en');
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/settings$/);
 });

@@ -81,10 +81,11 @@ export function cleanEmailHtml(html: string): CleanedEmail {
   return { styles, bodyAttributes, body };
 }
 
-// A plain default for mail that brings no colours of its own. `:where` gives these rules no weight, so
+// A plain default for mail that brings no colours of its own; the page shows through where the mail
+// paints no background. `:where` gives these rules no weight, so
 // any style the message sets wins.
 const baseStyle = `
-:where(html) { color-scheme: dark; background: #0f0f0f; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+:where(html) { color-scheme: dark; background: transparent; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 :where(body) { margin: 0; color: #e8e8e8; font: 16px/1.4 sans-serif; overflow-wrap: anywhere; }
 :where(pre, code, kbd, samp, tt) { font-size: 16px; }
 :where(a) { color: #ff6b7d; }

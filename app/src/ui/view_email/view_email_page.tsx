@@ -63,10 +63,14 @@ export function ViewEmailPage() {
       <IonContent className="view-email-page__content">
         {email ? (
           <article className="view-email-page__message">
-            <h1 className="view-email-page__subject">{email.subject}</h1>
-            <p className="view-email-page__date">{email.date}</p>
+            <h1 className="view-email-page__subject" dir="auto">
+              {email.subject}
+            </h1>
+            <p className="view-email-page__date" dir="auto">
+              {email.date}
+            </p>
             <p className="view-email-page__sender">
-              <span>{email.from.address}</span>
+              <span dir="auto">{email.from.address}</span>
             </p>
             <EmailWebView email={email} />
           </article>

@@ -24,11 +24,19 @@ function EmailTileView({ email }: EmailTileProps) {
       </span>
       <span className="email-tile__texts">
         <span className="email-tile__sender">
-          <span className="email-tile__name">{email.from.name}</span>
-          <span className="email-tile__address">{email.from.address}</span>
+          <span className="email-tile__name" dir="auto">
+            {email.from.name}
+          </span>
+          <span className="email-tile__address" dir="auto">
+            {email.from.address}
+          </span>
         </span>
-        <span className="email-tile__subject">{email.subject}</span>
-        <span className="email-tile__preview">{email.preview}</span>
+        <span className="email-tile__subject" dir="auto">
+          {email.subject}
+        </span>
+        <span className="email-tile__preview" dir="auto">
+          {email.preview}
+        </span>
       </span>
     </button>
   );
