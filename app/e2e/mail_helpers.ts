@@ -186,7 +186,7 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
   const x = box.x + box.width / 2;
   const y = box.y + 30;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
