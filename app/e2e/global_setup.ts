@@ -44,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-'));
   const pidDir = join(workDir, 'pids');
   mkdirSync(pidDir, { recursive: true });
-  rmSync(screenshotsDir, { recursive: true, force: true });
+  // Pictures are overwritten by name rather than cleared, so a run beside another keeps its own.
   mkdirSync(screenshotsDir, { recursive: true });
 
   const servers: StaticServer[] = [];

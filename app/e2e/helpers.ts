@@ -81,6 +81,19 @@ export function topDialog(page: Page): Locator {
 
 /** Saves a phone-sized picture of the screen for a person to look at after the run. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  // Ionic slides pages and overlays in with Web Animations; a picture taken halfway shows two screens.
+  // Endless ones (spinners) never finish and are left out.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
 }
 

@@ -100,6 +100,7 @@ test('deleting from the card asks first; confirming removes the only mailbox and
 
   await visiblePage(page).getByRole('button', { name: 'Delete', exact: true }).click();
   sheet = topDialog(page);
+  await expect(sheet.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
   await saveScreenshot(page, 'card-delete-sheet');
   await sheet.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(notice(page)).toContainText('Delete Mailbox');

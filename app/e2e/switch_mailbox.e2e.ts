@@ -90,6 +90,7 @@ test('deleting on the switch screen asks first, moves the selection, and the las
 
   await tileOf(page, newer).getByRole('button', { name: 'Delete' }).click();
   sheet = topDialog(page);
+  await expect(sheet.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
   await saveScreenshot(page, 'switch-delete-sheet');
   await sheet.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(notice(page)).toContainText('Delete Mailbox');

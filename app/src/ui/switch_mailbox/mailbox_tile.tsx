@@ -7,6 +7,7 @@ import { SnackBarHelper } from '../../helper/snackbar_helper';
 import type { Mailbox } from '../../model/mailbox';
 import { useTranslation } from '../../platform/localization';
 import { router } from '../../router';
+import { MailboxAddress } from './mailbox_address';
 
 interface MailboxTileProps {
   mailbox: Mailbox;
@@ -53,7 +54,9 @@ export function MailboxTile({ mailbox, isSelected }: MailboxTileProps) {
           <IonIcon icon={mailOutline} />
         </span>
         <span className="mailbox-tile__texts">
-          <span className="mailbox-tile__email">{mailbox.email}</span>
+          <span className="mailbox-tile__email">
+            <MailboxAddress email={mailbox.email} />
+          </span>
           <span className="mailbox-tile__validity">{validity}</span>
         </span>
       </button>

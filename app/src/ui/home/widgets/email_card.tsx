@@ -16,6 +16,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { useTranslation } from '../../../platform/localization';
 import { router, routes } from '../../../router';
 import type { MailboxStoreService } from '../../../services/mailbox_store_service';
+import { MailboxAddress } from '../../switch_mailbox/mailbox_address';
 import { RoundButton } from '../../../widgets/round_button';
 import './email_card.css';
 
@@ -99,7 +100,9 @@ export function EmailCard() {
     <section className="email-card">
       <div className="email-card__address">
         <span className="email-card__caption">{tr('temporary_email')}</span>
-        <span className="email-card__email">{mailbox ? mailbox.email : tr('no_mailbox')}</span>
+        <span className="email-card__email">
+          {mailbox ? <MailboxAddress email={mailbox.email} /> : tr('no_mailbox')}
+        </span>
         {mailbox?.isExpired && <span className="email-card__expired">{tr('mailbox_expired')}</span>}
       </div>
       <div className="email-card__actions">
