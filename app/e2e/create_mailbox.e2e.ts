@@ -39,3 +39,20 @@ test('"Create" checks the name before the domain and the screen stays after each
   await expect(screen.getByText('Create Mailbox', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/createMailbox$/);
 });
+
+test('the random button replaces a typed name and a chosen domain', async ({ page }) => {
+  await openApp(page, { rated: true });
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  const screen = visiblePage(page);
+  const username = screen.getByRole('textbox', { name: 'Enter username' });
+  const chosen = screen.locator('.domain-chooser [slot="header"]');
+  await username.fill('typed-by-hand');
+  await pickDomain(page, 'inbox.nimbra.test');
+
+  // The domain is drawn at random, so press until it differs from the one picked by hand.
+  await expect(async () => {
+    await screen.getByRole('button', { name: 'Random name and domain' }).click();
+    await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);
+    await expect(chosen).toHaveText('nimbra.test', { timeout: 100 });
+  }).toPass({ timeout: 10_000 });
+});
