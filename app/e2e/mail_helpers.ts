@@ -201,19 +201,16 @@ export async function pullDown(page: Page, target: Locator, distance = 300): Pro
 }
 
 /**
- * Saves a picture once every page transition and sheet animation has finished; spinners and other
- * endless animations do not count.
+ * Saves a picture once the screen has stopped moving: Ionic animates pages, sheets and the drawer
+ * inside shadow roots, out of reach of a DOM check, so two identical frames in a row are the sign.
  */
 export async function snap(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  let previous = await page.screenshot();
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await page.waitForTimeout(100);
+    const current = await page.screenshot();
+    if (current.equals(previous)) break;
+    previous = current;
+  }
   await saveScreenshot(page, name);
 }

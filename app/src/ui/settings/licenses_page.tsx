@@ -53,8 +53,10 @@ export function LicensesPage() {
               <li key={`${entry.name}@${entry.version}`} data-package={entry.name}>
                 <details>
                   <summary>
-                    <span className="licenses-page__name">{entry.name}</span>
-                    <span className="licenses-page__meta">
+                    <span className="licenses-page__name" dir="ltr">
+                      {entry.name}
+                    </span>
+                    <span className="licenses-page__meta" dir="ltr">
                       {entry.version} · {entry.license}
                     </span>
                   </summary>
