@@ -214,3 +214,12 @@ export async function snap(page: Page, name: string): Promise<void> {
   }
   await saveScreenshot(page, name);
 }
+
+/** Dismisses the option sheet on top without choosing, as back does. */
+export async function dismissSheet(page: Page): Promise<void> {
+  // Back is only heard once the sheet has finished presenting, so it is pressed until it takes.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal.nimbra-options')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+}

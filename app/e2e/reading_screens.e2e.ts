@@ -11,6 +11,7 @@ import {
   openReadingApp,
   optionRows,
   snap,
+  dismissSheet,
 } from './mail_helpers';
 
 // A walk over every screen of reading mail, pictured at the phone size for a person to look at.
@@ -52,8 +53,7 @@ for (const code of ['en', 'ar'] as const) {
     await fireInMessage(page, '#web', 'contextmenu');
     await expect(optionRows(page)).toHaveCount(3);
     await snap(page, `screens-${code}-link-menu`);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await dismissSheet(page);
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
 
     await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
@@ -69,8 +69,7 @@ for (const code of ['en', 'ar'] as const) {
     await visiblePage(page).locator('[data-row="font"]').click();
     await expect(optionRows(page)).toHaveCount(3);
     await snap(page, `screens-${code}-font-sheet`);
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await dismissSheet(page);
     await visiblePage(page).locator('[data-row="licenses"]').click();
     await expect(visiblePage(page).locator('.licenses-page__list li').first()).toBeVisible();
     await snap(page, `screens-${code}-licenses`);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
 import { harness, visiblePage } from './helpers';
-import { openInbox, openReadingApp, mailboxViaApi, optionRows, snap } from './mail_helpers';
+import { openInbox, openReadingApp, mailboxViaApi, optionRows, snap, dismissSheet } from './mail_helpers';
 
 type Code = keyof typeof translations;
 
@@ -84,8 +84,7 @@ test('the language sheet lists six languages, marks the current one and switches
 
   await row(page, 'language').click();
   await expect(optionRows(page).nth(5).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await dismissSheet(page);
 
   // The choice was saved: a fresh start comes up in Russian.
   await page.goto(harness().shared.appUrl);
