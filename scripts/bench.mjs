@@ -99,6 +99,10 @@ async function stubApi(context, inbox = () => ({ list: [] })) {
 
 async function throttledPage(context) {
   const page = await context.newPage();
+  // As a user who has rated the app already: the rate prompt would cover the inbox 5 s after start.
+  await page.addInitScript(() => {
+    globalThis.localStorage.setItem('CapacitorStorage.settings.json', JSON.stringify({ isRated: true }));
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp };

@@ -40,11 +40,11 @@ export function answerProbe() {
   };
 }
 
-/** Resolves `window.__benchDrawn` with the first frame after `count` inbox rows exist. */
+/** Resolves `window.__benchDrawn` with the first frame after the list of `count` messages shows its rows. */
 export function drawnProbe(count) {
   window.__benchDrawn = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll('.email-tile').length < count) return;
+      if (!document.querySelector(`.inbox-tab__list[data-count="${count}"] .email-tile`)) return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
     });

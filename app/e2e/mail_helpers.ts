@@ -85,10 +85,27 @@ export function optionRows(page: Page): Locator {
   return page.locator('ion-modal.nimbra-options').last().locator('.nimbra-options__row');
 }
 
-/** Waits for a delivered message to show in the inbox; the app polls every 10 s. */
+/**
+ * Waits for a delivered message to show in the inbox; the app polls every 10 s. The list only draws
+ * the rows near the screen, so the inbox is scrolled on (and round again) until the row is drawn.
+ */
 export async function waitForRow(page: Page, subject: string, timeout = 12_000): Promise<Locator> {
   const row = inboxRow(page, subject);
-  await expect(row).toBeVisible({ timeout });
+  const inbox = visiblePage(page).locator('.inbox-tab');
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await inbox.evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        const before = scroller.scrollTop;
+        scroller.scrollBy(0, scroller.clientHeight * 0.8);
+        if (scroller.scrollTop === before) scroller.scrollTop = 0;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    }
+    await expect(row).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout });
   return row;
 }
 

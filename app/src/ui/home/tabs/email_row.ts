@@ -25,3 +25,24 @@ export function noteRowRender(): void {
   const probe = window as RowProbeWindow;
   probe.__nimbraRowRenders = (probe.__nimbraRowRenders ?? 0) + 1;
 }
+
+/** Each row's height plus the gap under it; rows have a fixed height so the list can be windowed. */
+export const rowSlot = 98;
+
+/**
+ * The rows to draw for a scroll position: the ones in view and a few on either side, so a long
+ * inbox costs the drawing of one screenful. `listTop` is where the list starts in the scroll area.
+ */
+export function visibleRows(
+  scrollTop: number,
+  viewportHeight: number,
+  listTop: number,
+  count: number,
+  overscan = 4,
+): { start: number; end: number } {
+  const top = Math.max(0, scrollTop - listTop);
+  const first = Math.floor(top / rowSlot) - overscan;
+  const last = Math.ceil((top + viewportHeight) / rowSlot) + overscan;
+  const start = Math.min(Math.max(0, first), count);
+  return { start, end: Math.min(count, Math.max(start, last)) };
+}

@@ -1,10 +1,11 @@
-import { IonIcon } from '@ionic/react';
 import { mail } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router';
 import { noteRowRender, sameEmailRow } from './email_row';
 import './email_tile.css';
+
+const glyphStyle = { maskImage: `url("${mail}")`, WebkitMaskImage: `url("${mail}")` };
 
 interface EmailTileProps {
   email: Email;
@@ -20,7 +21,8 @@ function EmailTileView({ email }: EmailTileProps) {
       onClick={() => void router.push(routes.viewEmail, email)}
     >
       <span className="email-tile__avatar" aria-hidden="true">
-        <IonIcon icon={mail} />
+        {/* A masked box, not an icon element: a thousand rows would be a thousand icon components. */}
+        <span className="email-tile__glyph" style={glyphStyle} />
       </span>
       <span className="email-tile__texts">
         <span className="email-tile__sender">

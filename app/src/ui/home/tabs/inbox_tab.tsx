@@ -1,9 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { hourglassOutline, mailOpenOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
+import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
 import { EmptyView } from '../../../widgets/empty_view';
+import { rowSlot, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
 import './inbox_tab.css';
 
@@ -15,11 +18,68 @@ function refresh(event: RefresherCustomEvent): void {
     .finally(() => void event.detail.complete());
 }
 
+// The list is the first thing in the scroll area, inset by its margin (see inbox_tab.css).
+const listInset = 8;
+
+interface Viewport {
+  scrollTop: number;
+  height: number;
+}
+
+/**
+ * The messages in the service's order. Only the rows near the screen are drawn: an inbox of a
+ * thousand messages then costs one screenful of rows, and each row is keyed by its message so a
+ * poll that changes nothing draws none.
+ */
+function EmailList({ emails, viewport }: { emails: Email[]; viewport: Viewport }) {
+  const { start, end } = visibleRows(viewport.scrollTop, viewport.height, listInset, emails.length);
+  return (
+    <div
+      className="inbox-tab__list"
+      role="list"
+      data-count={emails.length}
+      style={{ height: emails.length * rowSlot }}
+    >
+      {emails.slice(start, end).map((email, offset) => (
+        <div
+          role="listitem"
+          aria-setsize={emails.length}
+          aria-posinset={start + offset + 1}
+          key={email.id}
+          className="inbox-tab__slot"
+          style={{ transform: `translateY(${(start + offset) * rowSlot}px)` }}
+        >
+          <EmailTile email={email} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function InboxTab() {
   const { tr } = useTranslation();
   const emails = useObservable(emailProvider());
   // Read, not observed: a change of mailbox empties the list, which redraws this tab anyway.
   const mailbox = mailboxDatabase().defaultMailboxProvider.value;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  // Until the scroll area has been measured, a tall phone screen's worth of rows.
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
+
+  const measure = useCallback(async () => {
+    const scroller = await contentRef.current?.getScrollElement();
+    if (!scroller) return;
+    const next = { scrollTop: scroller.scrollTop, height: scroller.clientHeight };
+    setViewport((current) =>
+      current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
+    );
+  }, []);
+
+  useEffect(() => {
+    void measure();
+    const onResize = () => void measure();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [measure]);
 
   let body;
   if (mailbox?.isExpired) {
@@ -27,19 +87,17 @@ export function InboxTab() {
   } else if (emails.length === 0) {
     body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
   } else {
-    body = (
-      <div className="inbox-tab__list" role="list">
-        {emails.map((email) => (
-          <div role="listitem" key={email.id}>
-            <EmailTile email={email} />
-          </div>
-        ))}
-      </div>
-    );
+    body = <EmailList emails={emails} viewport={viewport} />;
   }
 
   return (
-    <IonContent className="inbox-tab" data-testid="inbox-tab">
+    <IonContent
+      ref={contentRef}
+      className="inbox-tab"
+      data-testid="inbox-tab"
+      scrollEvents
+      onIonScroll={() => void measure()}
+    >
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
