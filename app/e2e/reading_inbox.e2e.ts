@@ -130,3 +130,27 @@ test('a message whose HTML part is "null" shows its plain text', async ({ page }
   await expect(messageFrame(page).locator('body')).toHaveText('Only the <plain> part is real');
   await expect(visiblePage(page).locator('.view-email-page__sender')).toBeVisible();
 });
+
+test('a message that cannot be fetched keeps the spinner and is reported once', async ({ page }) => {
+  const reports: string[] = [];
+  page.on('console', (line) => {
+    // The app's error report prints each report once, under the context the screen gives it.
+    if (line.type() === 'error' && line.text().startsWith('Failed to load the message:'))
+      reports.push(line.text());
+  });
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'unreachable');
+  await openInbox(page);
+  const subject = `Unreachable ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'Never shown.' });
+  // The list still loads; only the whole message is out of reach.
+  await page.route(/\/v1\/emails\/[^/]+$/, (route) => route.abort('connectionrefused'));
+  await (await waitForRow(page, subject)).click();
+  const screen = visiblePage(page);
+  await expect(screen.locator('.view-email-page__loading')).toBeVisible();
+  await expect.poll(() => reports.length).toBe(1);
+  await page.waitForTimeout(1_000);
+  await expect(screen.locator('.view-email-page__loading')).toBeVisible();
+  await expect(screen.locator('iframe.email-web-view')).toHaveCount(0);
+  expect(reports).toHaveLength(1);
+});
