@@ -17,6 +17,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React bindings import every component module, but a component only defines itself
+        // when it is first rendered; without this hint the bundle carries all of Ionic into the first
+        // screen.
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react|core\/components)\//.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
