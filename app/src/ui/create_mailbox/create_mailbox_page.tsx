@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, personOutline, shuffleOutline } from 'ionicons/icons';
+import { personOutline, shuffleOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService } from '../../di_injection';
@@ -24,6 +24,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { DomainChooser } from './domain_chooser';
 import { MailboxProvider, type CreateMailboxScreen } from './mailbox_provider';
+import { PageBackButton } from '../../widgets/page_back_button';
 import './create_mailbox_page.css';
 
 const screen: CreateMailboxScreen = {
@@ -124,11 +125,7 @@ export function CreateMailboxPage() {
     <IonPage className="create-mailbox">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => router.pop()} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>{tr('create_mailbox')}</IonTitle>
           <IonButtons slot="end">
             <IonButton

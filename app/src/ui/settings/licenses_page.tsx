@@ -1,20 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { reportError } from '../../helper/error_report';
 import { useTranslation } from '../../platform/localization';
-import { router } from '../../router';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { loadLicenses, type PackageLicense } from './license_list';
+import { PageBackButton } from '../../widgets/page_back_button';
 import './licenses_page.css';
 
 export function LicensesPage() {
@@ -38,11 +28,7 @@ export function LicensesPage() {
     <IonPage className="licenses-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="licenses-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>{tr('licenses')}</IonTitle>
         </IonToolbar>
       </IonHeader>

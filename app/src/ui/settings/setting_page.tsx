@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,14 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  checkmark,
-  documentTextOutline,
-  informationCircleOutline,
-  language,
-  text,
-} from 'ionicons/icons';
+import { checkmark, documentTextOutline, informationCircleOutline, language, text } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
@@ -28,6 +19,7 @@ import { LocaleHelper } from '../../helper/locale_helper';
 import { appInfo } from '../../platform/app_info';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router';
+import { PageBackButton } from '../../widgets/page_back_button';
 import './setting_page.css';
 
 export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
@@ -84,11 +76,7 @@ export function SettingPage() {
     <IonPage className="setting-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="setting-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>{tr('settings')}</IonTitle>
         </IonToolbar>
       </IonHeader>

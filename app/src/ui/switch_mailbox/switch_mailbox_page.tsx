@@ -1,23 +1,14 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, fileTrayOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { fileTrayOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { mailboxDatabase } from '../../di_injection';
 import type { Mailbox } from '../../model/mailbox';
 import { useTranslation } from '../../platform/localization';
-import { router } from '../../router';
 import { usePageOpening } from '../page_opening';
 import { EmptyView } from '../../widgets/empty_view';
 import { MailboxTile } from './mailbox_tile';
+import { PageBackButton } from '../../widgets/page_back_button';
 import './switch_mailbox_page.css';
 
 export function SwitchMailboxPage() {
@@ -34,11 +25,7 @@ export function SwitchMailboxPage() {
     <IonPage className="switch-mailbox">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => router.pop()} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>{tr('switch_mailbox')}</IonTitle>
         </IonToolbar>
       </IonHeader>

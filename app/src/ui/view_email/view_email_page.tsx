@@ -1,21 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { admobService, apiRepository, mailboxDatabase } from '../../di_injection';
 import { reportError } from '../../helper/error_report';
 import type { Email } from '../../model/email';
-import { router, useRouteExtra } from '../../router';
+import { useRouteExtra } from '../../router';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { EmailWebView } from './email_web_view';
+import { PageBackButton } from '../../widgets/page_back_button';
 import './view_email_page.css';
 
 export function ViewEmailPage() {
@@ -53,11 +44,7 @@ export function ViewEmailPage() {
     <IonPage className="view-email-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="view-email-page__toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => router.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
         </IonToolbar>
       </IonHeader>
       <IonContent className="view-email-page__content">

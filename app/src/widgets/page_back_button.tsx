@@ -1,0 +1,14 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { router } from '../router';
+
+/** The back arrow at the start of a pushed page's title bar; it points the other way right to left. */
+export function PageBackButton() {
+  return (
+    <IonButtons slot="start">
+      <IonButton onClick={() => router.pop()} aria-label="Back">
+        <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
