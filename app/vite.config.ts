@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { licensesPlugin } from './scripts/licenses_plugin';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
@@ -9,8 +9,51 @@ const appVersion =
   (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
     .version;
 
+/**
+ * Asks for the start-up chunk and everything it imports from the page itself: loaded only by the entry's
+ * dynamic import, it would be requested after the Ionic chunk has run, and compiled only then.
+ */
+function preloadStartChunk(entry: string): Plugin {
+  return {
+    name: 'nimbra-preload-start-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+        if (!start) throw new Error(`no chunk for ${entry}`);
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk?.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        const missing = (file: string): boolean => !html.includes(`/${file}"`);
+        return [
+          ...[...files].filter(missing).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].filter(missing).map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), licensesPlugin()],
+  plugins: [react(), licensesPlugin(), preloadStartChunk('/src/app_start.tsx')],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },

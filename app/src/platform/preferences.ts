@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 
 /** The key-value store of texts that holds the preference documents and the language choice. */
 export interface PreferencesPort {
@@ -7,7 +8,7 @@ export interface PreferencesPort {
   remove(key: string): Promise<void>;
 }
 
-// The plugin keeps native stores on the phone and localStorage on the web, so one adapter serves both.
+// The plugin keeps native stores on the phone and localStorage on the web.
 export const capacitorPreferences = {
   async get(key) {
     const { value } = await Preferences.get({ key });
@@ -18,6 +19,22 @@ export const capacitorPreferences = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+} satisfies PreferencesPort;
+
+// The plugin's own web store, read and written directly: the plugin would load its web half as a chunk
+// of its own in the middle of start-up. Same keys as the plugin's, so a saved choice survives either way.
+const webKeyPrefix = 'CapacitorStorage.';
+
+export const webPreferences = {
+  async get(key) {
+    return window.localStorage.getItem(webKeyPrefix + key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(webKeyPrefix + key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(webKeyPrefix + key);
   },
 } satisfies PreferencesPort;
 
@@ -40,7 +57,7 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): P
   };
 }
 
-let current: PreferencesPort = capacitorPreferences;
+let current: PreferencesPort = isNativePlatform() ? capacitorPreferences : webPreferences;
 
 /** The store in use. Tests swap it before the services under test are created. */
 export function preferences(): PreferencesPort {

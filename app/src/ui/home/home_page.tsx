@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService, mailboxDatabase } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
@@ -29,14 +29,44 @@ export function runFirstFrameActions(redraw: () => void): void {
   localization.language.addListener(redraw);
 }
 
-function openDrawer(): void {
-  void menuController.open('drawer');
+const whenIdle = (run: () => void): (() => void) => {
+  if (window.requestIdleCallback) {
+    const id = window.requestIdleCallback(run);
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, 200);
+  return () => window.clearTimeout(id);
+};
+
+/**
+ * The drawer is closed on arrival, and its menu, list and icons cost the first frame a good part of
+ * its time, so it is built once the screen is up and idle, or at once when the menu button asks.
+ */
+function useDeferredDrawer(): { shown: boolean; open: () => void } {
+  const [shown, setShown] = useState(false);
+  const openWanted = useRef(false);
+  useEffect(() => whenIdle(() => setShown(true)), []);
+  useEffect(() => {
+    if (!shown || !openWanted.current) return;
+    openWanted.current = false;
+    void menuController.open('drawer');
+  }, [shown]);
+  const open = useCallback(() => {
+    if (shown) {
+      void menuController.open('drawer');
+      return;
+    }
+    openWanted.current = true;
+    setShown(true);
+  }, [shown]);
+  return { shown, open };
 }
 
 export function HomePage() {
   const { tr, language } = useTranslation();
   const mailbox = useObservable(mailboxDatabase().defaultMailboxProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawer = useDeferredDrawer();
   // Created the first time the tabs show and kept, so the selected tab outlives a spell of the
   // welcome panel.
   const [controller, setController] = useState<TabController | null>(null);
@@ -51,7 +81,7 @@ export function HomePage() {
   return (
     <IonPage className="home-page">
       {/* Inside the page, so the drawer and its edge swipe exist only while the home screen shows. */}
-      <DrawerWidget />
+      {drawer.shown && <DrawerWidget />}
       <div id="home-content" className="home-page__frame">
         <div className="home-page__top">
           <RoundButton
@@ -59,7 +89,7 @@ export function HomePage() {
             label="Menu"
             backgroundColor={appColor}
             iconColor="#FFFFFF"
-            onPressed={openDrawer}
+            onPressed={drawer.open}
           />
           <RoundButton
             icon={settingsOutline}
