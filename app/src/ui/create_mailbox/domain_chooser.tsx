@@ -1,5 +1,6 @@
-import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
+import { IonAccordion, IonAccordionGroup, IonLabel, IonList } from '../../widgets/ionic_late_components';
 
 const accordionValue = 'domains';
 
