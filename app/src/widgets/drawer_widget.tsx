@@ -1,12 +1,11 @@
-import { IonContent, IonIcon, IonItem } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { appsOutline, refreshCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { config } from '../config';
 import { firebaseService } from '../di_injection';
 import { urlLauncher } from '../platform/url_launcher';
 import { useTranslation } from '../platform/localization';
 import { AppLogo } from './app_logo';
-import { IonLabel, IonList, IonMenu } from './ionic_late_components';
 import './drawer_widget.css';
 
 // Read at the tap: the remote flags are only known once the cloud start-up has run.
@@ -14,11 +13,9 @@ function storeLink(): string {
   return firebaseService().remoteConfig.appLink;
 }
 
-/** `onMounted` runs once the menu is in the page, so a tap that asked for the drawer can open it. */
-export function DrawerWidget({ onMounted }: { onMounted?: () => void }) {
+export function DrawerWidget() {
   const { tr } = useTranslation();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  useEffect(() => onMounted?.(), [onMounted]);
 
   const open = (address: string) => {
     // The drawer does not wait for the launch; an address nothing can open simply opens nothing.

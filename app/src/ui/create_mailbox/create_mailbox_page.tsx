@@ -4,6 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -11,7 +12,6 @@ import {
 import { personOutline, shuffleOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { IonInput } from '../../widgets/ionic_late_components';
 import { admobService } from '../../di_injection';
 import { LoadingDialog } from '../../dialogs/common/loading_dialog';
 import { SnackBarHelper } from '../../helper/snackbar_helper';

@@ -1,6 +1,5 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
-import { IonAccordion, IonAccordionGroup, IonLabel, IonList } from '../../widgets/ionic_late_components';
 
 const accordionValue = 'domains';
 

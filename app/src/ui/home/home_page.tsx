@@ -1,13 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
-import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService, mailboxDatabase } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router';
 import { appColor } from '../../theme/app_colors';
+import { DrawerWidget } from '../../widgets/drawer_widget';
 import { RoundButton } from '../../widgets/round_button';
 import { TabBarWidget, TabController } from '../../widgets/tab_bar_widget';
 import { hideStaticSplash } from '../splash/startup_status';
@@ -37,32 +38,28 @@ const whenIdle = (run: () => void): (() => void) => {
   return () => window.clearTimeout(id);
 };
 
-// Its own chunk: nothing in it is on the first frame.
-const DrawerWidget = lazy(async () => ({
-  default: (await import('../../widgets/drawer_widget')).DrawerWidget,
-}));
-
 /**
  * The drawer is closed on arrival, and its menu, list and icons cost the first frame a good part of
  * its time, so it is built once the screen is up and idle, or at once when the menu button asks.
  */
-function useDeferredDrawer(): { shown: boolean; open: () => void; onMounted: () => void } {
+function useDeferredDrawer(): { shown: boolean; open: () => void } {
   const [shown, setShown] = useState(false);
   const openWanted = useRef(false);
-  const mounted = useRef(false);
   useEffect(() => whenIdle(() => setShown(true)), []);
-  const onMounted = useCallback(() => {
-    mounted.current = true;
-    if (!openWanted.current) return;
+  useEffect(() => {
+    if (!shown || !openWanted.current) return;
     openWanted.current = false;
     void menuController.open('drawer');
-  }, []);
+  }, [shown]);
   const open = useCallback(() => {
+    if (shown) {
+      void menuController.open('drawer');
+      return;
+    }
     openWanted.current = true;
-    if (mounted.current) onMounted();
-    else setShown(true);
-  }, [onMounted]);
-  return { shown, open, onMounted };
+    setShown(true);
+  }, [shown]);
+  return { shown, open };
 }
 
 export function HomePage() {
@@ -84,11 +81,7 @@ export function HomePage() {
   return (
     <IonPage className="home-page">
       {/* Inside the page, so the drawer and its edge swipe exist only while the home screen shows. */}
-      {drawer.shown && (
-        <Suspense fallback={null}>
-          <DrawerWidget onMounted={drawer.onMounted} />
-        </Suspense>
-      )}
+      {drawer.shown && <DrawerWidget />}
       <div id="home-content" className="home-page__frame">
         <div className="home-page__top">
           <RoundButton

@@ -1,4 +1,14 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmark, documentTextOutline, informationCircleOutline, language, text } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
@@ -10,7 +20,6 @@ import { appInfo } from '../../platform/app_info';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router';
 import { PageBackButton } from '../../widgets/page_back_button';
-import { IonLabel, IonList } from '../../widgets/ionic_late_components';
 import './setting_page.css';
 
 export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
