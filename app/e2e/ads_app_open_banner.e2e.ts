@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { alreadyRated, bannerBox, closeTestAd, leaveAndReturn, testAds } from './ads_helpers';
-import { openApp, saveScreenshot, visiblePage, welcomeButton } from './helpers';
+import { bannerBox, closeTestAd, leaveAndReturn, testAds } from './ads_helpers';
+import { openApp, saveScreenshot, startAsRated, visiblePage, welcomeButton } from './helpers';
 import { mailboxViaApi } from './mail_helpers';
 
 // Rounded: the page that slides in may still carry a fraction of its transform.
@@ -10,7 +10,7 @@ async function boxSize(page: Page): Promise<number[]> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await alreadyRated(page);
+  await startAsRated(page);
 });
 
 test('leaving the app and coming back shows an app-open test ad from each of the two set-ups', async ({

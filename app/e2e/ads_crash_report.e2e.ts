@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alreadyRated } from './ads_helpers';
-import { openApp, uniqueName, visiblePage, waitForHome } from './helpers';
+import { openApp, startAsRated, uniqueName, visiblePage, waitForHome } from './helpers';
 import { deliver, mailboxViaApi, openInbox, waitForRow } from './mail_helpers';
 
 /** What the web build's crash reporter records; without cloud options it writes to the console. */
@@ -14,7 +13,7 @@ function fatalReports(page: Page): string[] {
 }
 
 test.beforeEach(async ({ page }) => {
-  await alreadyRated(page);
+  await startAsRated(page);
 });
 
 test('an error thrown while drawing a screen is recorded as fatal, and the app goes on', async ({ page }) => {

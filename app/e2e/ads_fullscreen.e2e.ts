@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alreadyRated, closeTestAd, testAds } from './ads_helpers';
+import { closeTestAd, testAds } from './ads_helpers';
 import {
   cardAddress,
   fillAndCreate,
   openApp,
   saveScreenshot,
+  startAsRated,
   uniqueName,
   visiblePage,
   welcomeButton,
@@ -18,7 +19,7 @@ async function openUnderAd(page: Page, subject: string): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await alreadyRated(page);
+  await startAsRated(page);
 });
 
 test('"create" shows the rewarded test ad when one is ready, and the mailbox is created underneath', async ({

@@ -20,19 +20,6 @@ export async function closeTestAd(ad: Locator): Promise<void> {
 }
 
 /**
- * Starts the app as someone who has already rated it, so the "Rate Us" prompt (5 s after the home
- * screen, on every run until rated) does not cover the screens a journey is about.
- */
-export async function alreadyRated(page: Page): Promise<void> {
-  await page.addInitScript(() =>
-    localStorage.setItem(
-      'CapacitorStorage.settings.json',
-      JSON.stringify({ domains: '', isRated: true, font: 'Ndot' }),
-    ),
-  );
-}
-
-/**
  * The browser keeps a driven page visible, so leaving and coming back is played by overriding the
  * visibility the page reads and sending the event the app listens to.
  */

@@ -24,14 +24,21 @@ export interface OpenOptions {
   rated?: boolean;
 }
 
+/**
+ * Marks the user as having rated the app before it starts. The app's own "Rate Us" dialog comes up 5 s
+ * after the home screen on every run until then, and would lie over whatever a journey is doing. Only
+ * a first start is marked, so settings saved later in the journey survive a reload.
+ */
+export async function startAsRated(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const key = 'CapacitorStorage.settings.json';
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ isRated: true }));
+  });
+}
+
 /** Opens the app in this test's fresh context and waits until the splash has given way to the home screen. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
-  if (options.rated) {
-    await page.addInitScript(() => {
-      const key = 'CapacitorStorage.settings.json';
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ isRated: true }));
-    });
-  }
+  if (options.rated) await startAsRated(page);
   if (options.locale) {
     // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);

@@ -10,17 +10,9 @@ import {
   type OpenOptions,
 } from './helpers';
 
-/**
- * Opens the app as a user who has already rated it: the rate prompt comes up 5 s after the home
- * screen and would lie over whatever a reading journey is doing then. Only a first start is marked;
- * settings the journey saves later survive a reload.
- */
+/** Opens the app as a user who has already rated it, so the rate prompt never covers a reading journey. */
 export async function openReadingApp(page: Page, options: OpenOptions = {}): Promise<void> {
-  await page.addInitScript(() => {
-    const key = 'CapacitorStorage.settings.json';
-    if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ isRated: true }));
-  });
-  await openApp(page, options);
+  await openApp(page, { rated: true, ...options });
 }
 
 export interface Delivery {
