@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import './widgets.css';
 
 interface RoundButtonProps {
@@ -26,7 +26,7 @@ export function RoundButton({
       style={{ backgroundColor, color: iconColor }}
       onClick={onPressed}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: iconColor }} />
+      <Icon icon={icon} style={{ color: iconColor }} />
     </button>
   );
 }

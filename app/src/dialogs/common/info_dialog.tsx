@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
 import { useId, useState } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
@@ -21,7 +21,7 @@ function InfoDialogView({ options, remove }: { options: InfoDialogOptions; remov
   return (
     <AnimatedDialog open={open} onBack={close} onDidDismiss={remove} labelledBy={titleId}>
       <span className="nimbra-dialog-badge">
-        <IonIcon icon={options.icon} aria-hidden="true" />
+        <Icon icon={options.icon} />
       </span>
       <h2 id={titleId} className="nimbra-dialog-title nimbra-dialog-title--big">
         {options.title}

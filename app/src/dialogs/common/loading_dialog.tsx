@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
 import { hourglassOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import { LinearLoading } from '../../widgets/linear_loading';
@@ -37,7 +37,7 @@ function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps
       labelledBy={titleId}
     >
       <span className="nimbra-dialog-badge">
-        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <Icon icon={hourglassOutline} />
       </span>
       <h2 id={titleId} className="nimbra-dialog-title nimbra-dialog-title--big">
         {title}

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
 import { openOverlay } from './overlay_host';
 import { Sheet } from './sheet';
 
@@ -23,7 +23,7 @@ function OptionSheet({ options, remove }: { options: readonly OptionConfirm[]; r
                 <span
                   className={`nimbra-options__avatar ${option.icon ? 'nimbra-options__avatar--marked' : ''}`}
                 >
-                  {option.icon && <IonIcon icon={option.icon} aria-hidden="true" />}
+                  {option.icon && <Icon icon={option.icon} />}
                 </span>
                 <span className="nimbra-options__label">{option.label}</span>
               </button>

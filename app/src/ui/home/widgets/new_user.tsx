@@ -1,7 +1,7 @@
 import { checkmarkCircle } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import { useTranslation } from '../../../platform/localization';
-import { router, routes } from '../../../router';
+import { router, routes } from '../../../router_stack';
+import { Icon } from '../../../widgets/icon';
 import { AppLogo } from '../../../widgets/app_logo';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import './new_user.css';
@@ -29,7 +29,7 @@ export function NewUser() {
       <ul className="new-user__reasons">
         {reasons.map((key) => (
           <li key={key} className="new-user__reason">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <Icon icon={checkmarkCircle} />
             <span>{tr(key)}</span>
           </li>
         ))}
