@@ -1,4 +1,3 @@
-import { iosTransitionAnimation, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,9 +7,6 @@ import './theme/fonts.css';
 import './theme/variables.css';
 import { errorText } from './common/debug_print';
 import type * as AppStart from './app_start';
-
-// Every platform gets the iOS slide with the swipe back from the leading edge.
-setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
 
 /** Shows a start-up failure on the static splash, before the app's own screens exist. */
 function showOnStaticSplash(message: string): void {

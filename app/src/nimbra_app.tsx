@@ -1,3 +1,4 @@
+import './ionic_setup';
 import { IonApp } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import { useObservable } from './common/observable_value';

@@ -1,5 +1,12 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+// Loaded with the first notice: the screens of the first frame show notices without carrying Ionic's.
+const loadToast = async () => {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('../ionic_setup'),
+  ]);
+  return { toastController, defineToast: defineCustomElement };
+};
 
 const shownMs = 1000;
 let current: HTMLIonToastElement | undefined;
@@ -18,6 +25,9 @@ export const SnackBarHelper = {
   async show(text: string): Promise<void> {
     const mine = ++generation;
     hideCurrentAtOnce();
+    const { toastController, defineToast } = await loadToast();
+    // A newer notice was asked for while the toast was loading: it wins.
+    if (mine !== generation) return;
     // The controller builds the element itself, so it has to be registered before the first notice.
     defineToast();
     const toast = await toastController.create({

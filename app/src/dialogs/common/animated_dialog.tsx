@@ -1,73 +1,16 @@
-import type { Animation } from '@ionic/react';
-import { IonModal, createAnimation } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { useDialogBack } from './back_button';
-import './dialogs.css';
+import { Suspense, lazy } from 'react';
+import type { AnimatedDialogProps } from './animated_dialog_modal';
 
-const entranceMs = 250;
+/** Loads the dialog's Ionic modal; the screens of the first frame open dialogs without carrying it. */
+export const loadAnimatedDialogModal = () => import('./animated_dialog_modal');
 
-function parts(baseEl: HTMLElement): { backdrop: Element; wrapper: Element } {
-  const root = baseEl.shadowRoot ?? baseEl;
-  return {
-    backdrop: root.querySelector('ion-backdrop') as Element,
-    wrapper: root.querySelector('.modal-wrapper') as Element,
-  };
-}
-
-// Slides up from the bottom edge while fading in, on a linear curve; leaving plays it backwards.
-export function dialogEnterAnimation(baseEl: HTMLElement): Animation {
-  const { backdrop, wrapper } = parts(baseEl);
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('linear')
-    .duration(entranceMs)
-    .addAnimation([
-      createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation()
-        .addElement(wrapper)
-        .keyframes([
-          { offset: 0, opacity: '0', transform: 'translateY(50vh)' },
-          { offset: 1, opacity: '1', transform: 'translateY(0)' },
-        ]),
-    ]);
-}
-
-export function dialogLeaveAnimation(baseEl: HTMLElement): Animation {
-  return dialogEnterAnimation(baseEl).direction('reverse');
-}
-
-interface AnimatedDialogProps {
-  open: boolean;
-  /** What back does while the dialog is up; without it back is refused. */
-  onBack?: () => void;
-  onDidPresent?: () => void;
-  onDidDismiss: () => void;
-  labelledBy: string;
-  children: ReactNode;
-}
+const Modal = lazy(async () => ({ default: (await loadAnimatedDialogModal()).AnimatedDialogModal }));
 
 /** The centred dialog with the blurred backdrop; a tap outside it never closes it. */
-export function AnimatedDialog({
-  open,
-  onBack,
-  onDidPresent,
-  onDidDismiss,
-  labelledBy,
-  children,
-}: AnimatedDialogProps) {
-  useDialogBack(open, onBack);
+export function AnimatedDialog(props: AnimatedDialogProps) {
   return (
-    <IonModal
-      className="nimbra-dialog"
-      isOpen={open}
-      backdropDismiss={false}
-      enterAnimation={dialogEnterAnimation}
-      leaveAnimation={dialogLeaveAnimation}
-      onDidPresent={onDidPresent}
-      onDidDismiss={onDidDismiss}
-      aria-labelledby={labelledBy}
-    >
-      <div className="nimbra-dialog__body">{children}</div>
-    </IonModal>
+    <Suspense fallback={null}>
+      <Modal {...props} />
+    </Suspense>
   );
 }
