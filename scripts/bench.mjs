@@ -9,7 +9,14 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { benchToken, inboxSummaries } from '../app/bench/inbox_fixture.mjs';
-import { answerProbe, drawnProbe, readyProbe, scriptBytesBefore, seedMailbox } from '../app/bench/probes.mjs';
+import {
+  answerProbe,
+  drawnProbe,
+  readyMessage,
+  readyProbe,
+  scriptBytesBefore,
+  seedMailbox,
+} from '../app/bench/probes.mjs';
 import { serveBuild } from '../app/bench/static_server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -113,9 +120,13 @@ async function coldStart(browser, url, selector) {
   try {
     await stubApi(context);
     const { page } = await throttledPage(context);
-    await page.addInitScript(readyProbe, selector);
+    await page.addInitScript(readyProbe, { selector, message: readyMessage });
+    const said = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${readyMessage} `),
+      timeout: 120_000,
+    });
     await page.goto(url);
-    const ready = await page.evaluate(() => globalThis.__benchReady);
+    const ready = Number((await said).text().slice(readyMessage.length + 1));
     const scriptBytes = await page.evaluate(scriptBytesBefore, ready);
     return { ready, scriptBytes };
   } finally {

@@ -2,10 +2,16 @@
 // Scripts the benchmark puts into the page before any of the page's own code runs. They only watch:
 // timestamps on the page's own clock, so nothing is lost crossing over to Node.
 
-/** Resolves `window.__benchReady` with the time of the first frame after `selector` is shown. */
-export function readyProbe(selector) {
+/** How `readyProbe` starts its console line. */
+export const readyMessage = 'nimbra-bench-ready';
+
+/**
+ * Says on the console, as `<message> <ms>`, the time of the first frame after `selector` is shown.
+ * The console, because asking the page would run the driver's own scripts in it while it starts.
+ */
+export function readyProbe({ selector, message }) {
   performance.setResourceTimingBufferSize(100000);
-  window.__benchReady = new Promise((resolve) => {
+  new Promise((resolve) => {
     const shown = () => {
       const element = document.querySelector(selector);
       return element !== null && element.getClientRects().length > 0;
@@ -17,7 +23,7 @@ export function readyProbe(selector) {
       done();
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
-  });
+  }).then((at) => console.info(`${message} ${at}`));
 }
 
 /** JavaScript bytes (as sent, compressed) whose download ended before `until`. */
