@@ -11,7 +11,8 @@ const appVersion =
 
 /**
  * Asks for the start-up chunk and everything it imports from the page itself: loaded only by the entry's
- * dynamic import, it would be requested after the Ionic chunk has run, and compiled only then.
+ * dynamic import, it would be requested only after the entry has run. Refuses a build whose start-up
+ * chunks carry Ionic.
  */
 function preloadStartChunk(entry: string): Plugin {
   return {
@@ -34,6 +35,18 @@ function preloadStartChunk(entry: string): Plugin {
           chunk?.imports.forEach(visit);
         };
         visit(start.fileName);
+        // The first frame is drawn before Ionic loads; a static import of it from a first-frame module
+        // would quietly put it back on the start-up path.
+        const ionic = chunks
+          .filter((chunk) => files.has(chunk.fileName) || chunk.isEntry)
+          .flatMap((chunk) =>
+            chunk.moduleIds.filter((id) => id.includes('/node_modules/@ionic/') && !/\.css(\?|$)/.test(id)),
+          );
+        if (ionic.length > 0) {
+          throw new Error(
+            `Ionic is in the start-up chunks, imported before the first frame: ${ionic.join(', ')}`,
+          );
+        }
         const missing = (file: string): boolean => !html.includes(`/${file}"`);
         return [
           ...[...files].filter(missing).map((file) => ({

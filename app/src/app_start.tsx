@@ -1,9 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bootstrap, registerSingletons } from './di_injection';
-import { NimbraApp } from './nimbra_app';
 import { localization } from './platform/localization';
-import { failureMessage, runUntilDone } from './ui/splash/startup_status';
+import { StartScreens } from './ui/first_frame';
+import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
+
+const loadApp = async () => (await import('./nimbra_app')).NimbraApp;
+
+/** Settles when the start-up has either finished or failed for the first time. */
+async function firstAttempt(started: Promise<void>): Promise<void> {
+  let onFailure = (): void => undefined;
+  const failed = new Promise<void>((resolve) => {
+    onFailure = () => {
+      if (startupFailure.value) resolve();
+    };
+    startupFailure.addListener(onFailure);
+  });
+  try {
+    await Promise.race([started, failed]);
+  } finally {
+    startupFailure.removeListener(onFailure);
+  }
+}
 
 export async function startApp(
   container: HTMLElement,
@@ -18,10 +36,14 @@ export async function startApp(
     showEarlyFailure(failureMessage(error));
     return;
   }
+  // The static splash is on screen while the services start, so the first screen the app draws is
+  // the home screen; only a failed start draws the splash page, which says so and offers to retry.
+  const started = runUntilDone(bootstrap);
+  await firstAttempt(started);
   createRoot(container).render(
     <StrictMode>
-      <NimbraApp />
+      <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} />
     </StrictMode>,
   );
-  await runUntilDone(bootstrap);
+  await started;
 }

@@ -1,6 +1,7 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component } from 'react';
 import { reportError } from './helper/error_report';
+import { hideStaticSplash } from './ui/splash/startup_status';
 import './root_error_boundary.css';
 
 interface State {
@@ -19,6 +20,8 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The failure may come before any screen took the start-up splash away.
+    hideStaticSplash();
     reportError(
       error,
       `Render failed${info.componentStack ? ` in${info.componentStack.split('\n')[1] ?? ''}` : ''}`,

@@ -1,4 +1,4 @@
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonPage, IonRouterOutlet, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType } from 'react';
 import { Suspense, lazy, useEffect, useState } from 'react';
@@ -6,7 +6,11 @@ import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import { useObservable } from './common/observable_value';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
+import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
+import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
+import type { PageFrameProps } from './ui/page_frame';
+import { PageFrameContext, homeInRouter } from './ui/page_frame';
 import { SplashPage } from './ui/splash/splash_page';
 
 export { router, routes };
@@ -47,9 +51,9 @@ const licenses = lazyPage(async () => (await import('./ui/settings/licenses_page
 const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses];
 
 function preloadPages(): void {
-  for (const page of lazyPages) {
-    page.preload().catch(() => {
-      // A failed chunk is loaded again by React.lazy when the page is opened, and reported there.
+  for (const load of [...lazyPages.map((page) => page.preload), loadSheetModal, loadAnimatedDialogModal]) {
+    load().catch(() => {
+      // A failed chunk is loaded again by React.lazy when it is drawn, and reported there.
     });
   }
 }
@@ -78,14 +82,45 @@ function RouterBridge() {
   return null;
 }
 
+function HomeShown() {
+  useIonViewDidEnter(() => {
+    homeInRouter.value = true;
+  });
+  return null;
+}
+
+function RouterPage({ className, children }: PageFrameProps) {
+  return (
+    <IonPage className={className}>
+      <HomeShown />
+      {children}
+    </IonPage>
+  );
+}
+
+const inRouter = { Frame: RouterPage, inRouter: true };
+
 /** The router and its outlet with every route. */
 export function AppRoutes() {
+  // A page picked before the router existed becomes the history's entry, so it is drawn first rather
+  // than navigated to from the splash.
+  useState(() => {
+    const start = stack.startPath;
+    if (start && window.location.pathname !== start) window.history.replaceState(null, '', start);
+  });
   return (
     <IonReactRouter>
       <RouterBridge />
       <IonRouterOutlet>
         <Route path={routes.splash} element={<SplashPage />} />
-        <Route path={routes.home} element={<HomePage />} />
+        <Route
+          path={routes.home}
+          element={
+            <PageFrameContext.Provider value={inRouter}>
+              <HomePage />
+            </PageFrameContext.Provider>
+          }
+        />
         <Route path={routes.viewEmail} element={<LazyRoute page={viewEmail.Page} />} />
         <Route path={routes.createMailbox} element={<LazyRoute page={createMailbox.Page} />} />
         <Route path={routes.switchAccount} element={<LazyRoute page={switchMailbox.Page} />} />

@@ -147,17 +147,21 @@ describe('RouterStack', () => {
     expect(await outcome(settings)).toEqual({ settled: true, value: undefined });
   });
 
-  it('holds calls made before the router is mounted and runs them in order once it is', async () => {
+  it('starts where a go before the mount points, and holds later calls until the router is mounted', async () => {
     const stack = new RouterStack();
     const calls: string[] = [];
+    expect(stack.startPath).toBeUndefined();
+    stack.go('/settings');
     stack.go('/home');
-    const pushed = stack.push('/settings');
+    const pushed = stack.push('/viewEmail');
+    stack.go('/home');
+    expect(stack.startPath).toBe('/home');
     stack.attach({
       push: (path) => calls.push(`push ${path}`),
       back: () => calls.push('back'),
       root: (path) => calls.push(`root ${path}`),
     });
-    expect(calls).toEqual(['root /home', 'push /settings']);
+    expect(calls).toEqual(['push /viewEmail', 'root /home']);
     expect(await outcome(pushed)).toEqual({ settled: false });
   });
 });

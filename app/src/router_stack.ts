@@ -34,6 +34,15 @@ export class RouterStack {
   private _key = 'default';
   private _path = '/';
   private _replacingRoot = false;
+  private _startPath: string | undefined;
+
+  /**
+   * Where the router starts once it is mounted: the page of the newest `go` made before that, which
+   * is then drawn first instead of being navigated to from the page below.
+   */
+  get startPath(): string | undefined {
+    return this._startPath;
+  }
 
   attach(navigator: Navigator): void {
     this._navigator = navigator;
@@ -50,6 +59,10 @@ export class RouterStack {
 
   /** Replaces the whole stack with `path`. */
   go(path: string): void {
+    if (!this._navigator && this._queued.length === 0) {
+      this._startPath = path;
+      return;
+    }
     this._run((navigator) => {
       this._replacingRoot = true;
       navigator.root(path);

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { appsOutline, refreshCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { config } from '../config';
 import { firebaseService } from '../di_injection';
 import { urlLauncher } from '../platform/url_launcher';
@@ -13,9 +13,11 @@ function storeLink(): string {
   return firebaseService().remoteConfig.appLink;
 }
 
-export function DrawerWidget() {
+/** `onBuilt` runs once the menu is in the document, from when on the menu controller can open it. */
+export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
   const { tr } = useTranslation();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => onBuilt?.(), [onBuilt]);
 
   const open = (address: string) => {
     // The drawer does not wait for the launch; an address nothing can open simply opens nothing.

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { router } from '../router';
+import { router } from '../router_stack';
 
 /** The back arrow at the start of a pushed page's title bar; it points the other way right to left. */
 export function PageBackButton() {

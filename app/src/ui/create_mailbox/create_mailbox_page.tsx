@@ -16,7 +16,7 @@ import { admobService } from '../../di_injection';
 import { LoadingDialog } from '../../dialogs/common/loading_dialog';
 import { SnackBarHelper } from '../../helper/snackbar_helper';
 import { useTranslation } from '../../platform/localization';
-import { router } from '../../router';
+import { router } from '../../router_stack';
 import { AdmobBanner } from '../../widgets/admob_banner';
 import { usePageOpening } from '../page_opening';
 import { LinearLoading } from '../../widgets/linear_loading';

@@ -1,35 +1,47 @@
-import { IonPage } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService, mailboxDatabase } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
-import { router, routes } from '../../router';
+import { router, routes } from '../../router_stack';
 import { appColor } from '../../theme/app_colors';
-import { DrawerWidget } from '../../widgets/drawer_widget';
 import { RoundButton } from '../../widgets/round_button';
 import { TabBarWidget, TabController } from '../../widgets/tab_bar_widget';
+import { usePageFrame } from '../page_frame';
 import { hideStaticSplash } from '../splash/startup_status';
 import { NewUser } from './widgets/new_user';
 import { HomeTabs } from './home_tabs';
 import './home_page.css';
 
+let firstFrameActionsRun = false;
+
 /**
- * What the home screen starts once its first frame is up. None of it is waited for.
- * `redraw` draws the whole home screen again.
+ * What the home screen starts once its first frame is up, once per run of the app: the screen is drawn
+ * again when the router takes it over. None of it is waited for.
  */
-export function runFirstFrameActions(redraw: () => void): void {
+export function runFirstFrameActions(): void {
+  if (firstFrameActionsRun) return;
+  firstFrameActionsRun = true;
   ReviewHelper.setupPlayReview();
   ReviewHelper.showDelayed();
   admobService().setupAppOpenAd();
-  // The listener stays for the screen's life, which is the process's: every language change
-  // looks the tab labels and every text below them up again.
-  localization.language.addListener(redraw);
 }
 
-const whenIdle = (run: () => void): (() => void) => {
+const DrawerWidget = lazy(async () => ({
+  default: (await import('../../widgets/drawer_widget')).DrawerWidget,
+}));
+
+const openDrawer = async (): Promise<void> => {
+  const { menuController } = await import('@ionic/core/components');
+  await menuController.open('drawer');
+};
+
+const whenIdle = (run: () => void, now = false): (() => void) => {
+  if (now) {
+    run();
+    return () => undefined;
+  }
   if (window.requestIdleCallback) {
     const id = window.requestIdleCallback(run);
     return () => window.cancelIdleCallback(id);
@@ -38,35 +50,44 @@ const whenIdle = (run: () => void): (() => void) => {
   return () => window.clearTimeout(id);
 };
 
+// A press of the menu button that came before the drawer existed; the drawer opens once it does. It
+// lives outside the screen because the press may reach the first frame's screen, before the router's.
+let drawerWanted = false;
+
 /**
  * The drawer is closed on arrival, and its menu, list and icons cost the first frame a good part of
- * its time, so it is built once the screen is up and idle, or at once when the menu button asks.
+ * its time, so it is built once the screen is in the router and idle, or at once when the menu button
+ * asks.
  */
-function useDeferredDrawer(): { shown: boolean; open: () => void } {
+function useDeferredDrawer(inRouter: boolean): { shown: boolean; open: () => void; built: () => void } {
   const [shown, setShown] = useState(false);
-  const openWanted = useRef(false);
-  useEffect(() => whenIdle(() => setShown(true)), []);
-  useEffect(() => {
-    if (!shown || !openWanted.current) return;
-    openWanted.current = false;
-    void menuController.open('drawer');
-  }, [shown]);
+  // Set once the menu is in the document; until then its chunk may still be on its way.
+  const isBuilt = useRef(false);
+  // A press that reached the first frame's screen is answered as soon as the router's screen is up.
+  useEffect(() => (inRouter ? whenIdle(() => setShown(true), drawerWanted) : undefined), [inRouter]);
+  const built = useCallback(() => {
+    isBuilt.current = true;
+    if (!drawerWanted) return;
+    drawerWanted = false;
+    void openDrawer();
+  }, []);
   const open = useCallback(() => {
-    if (shown) {
-      void menuController.open('drawer');
+    if (isBuilt.current) {
+      void openDrawer();
       return;
     }
-    openWanted.current = true;
-    setShown(true);
-  }, [shown]);
-  return { shown, open };
+    drawerWanted = true;
+    if (inRouter) setShown(true);
+  }, [inRouter]);
+  return { shown: shown && inRouter, open, built };
 }
 
 export function HomePage() {
   const { tr, language } = useTranslation();
   const mailbox = useObservable(mailboxDatabase().defaultMailboxProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const drawer = useDeferredDrawer();
+  const { Frame, inRouter } = usePageFrame();
+  const drawer = useDeferredDrawer(inRouter);
   // Created the first time the tabs show and kept, so the selected tab outlives a spell of the
   // welcome panel.
   const [controller, setController] = useState<TabController | null>(null);
@@ -74,14 +95,20 @@ export function HomePage() {
 
   useEffect(() => {
     hideStaticSplash();
-    const frame = requestAnimationFrame(() => runFirstFrameActions(redraw));
+    const frame = requestAnimationFrame(runFirstFrameActions);
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Every language change looks the tab labels and every text below them up again.
+  useEffect(() => localization.language.subscribe(redraw), []);
 
   return (
-    <IonPage className="home-page">
+    <Frame className="home-page">
       {/* Inside the page, so the drawer and its edge swipe exist only while the home screen shows. */}
-      {drawer.shown && <DrawerWidget />}
+      {drawer.shown && (
+        <Suspense fallback={null}>
+          <DrawerWidget onBuilt={drawer.built} />
+        </Suspense>
+      )}
       <div id="home-content" className="home-page__frame">
         <div className="home-page__top">
           <RoundButton
@@ -119,6 +146,6 @@ export function HomePage() {
           )}
         </div>
       </div>
-    </IonPage>
+    </Frame>
   );
 }

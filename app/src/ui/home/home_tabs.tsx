@@ -1,8 +1,11 @@
-import { createGesture } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import type { Gesture, createGesture } from '@ionic/core/components';
+import { Suspense, lazy, useEffect, useRef } from 'react';
 import type { TabController } from '../../widgets/tab_bar_widget';
 import { HomeTab } from './tabs/home_tab';
-import { InboxTab } from './tabs/inbox_tab';
+
+// The inbox sits beside the first frame, off screen, and needs Ionic's scroller and refresher: it is
+// loaded with them rather than before the first frame.
+const InboxTab = lazy(async () => ({ default: (await import('./tabs/inbox_tab')).InboxTab }));
 
 const settleMs = 300;
 
@@ -49,31 +52,46 @@ export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: 
     const onTab = () => place(offsetOf(controller.value), true);
     const onResize = () => place(offsetOf(controller.value), false);
 
-    const gesture = createGesture({
-      el: host,
-      gestureName: 'home-tabs-swipe',
-      direction: 'x',
-      threshold: 12,
-      onMove: (detail) => {
-        const base = offsetOf(controller.value);
-        const x = base + detail.deltaX;
-        // Past either end the pages follow the finger only a little.
-        const min = offsetOf(rtl ? 0 : 1);
-        const max = offsetOf(rtl ? 1 : 0);
-        const bounded = x > max ? max + (x - max) / 4 : x < min ? min + (x - min) / 4 : x;
-        place(bounded, false);
-      },
-      onEnd: (detail) => {
-        const next = pageAfterSwipe(controller.value, detail.deltaX, detail.velocityX, host.clientWidth, rtl);
-        if (next === controller.value) place(offsetOf(next), true);
-        else controller.animateTo(next);
-      },
+    const swipe = (create: typeof createGesture): Gesture =>
+      create({
+        el: host,
+        gestureName: 'home-tabs-swipe',
+        direction: 'x',
+        threshold: 12,
+        onMove: (detail) => {
+          const base = offsetOf(controller.value);
+          const x = base + detail.deltaX;
+          // Past either end the pages follow the finger only a little.
+          const min = offsetOf(rtl ? 0 : 1);
+          const max = offsetOf(rtl ? 1 : 0);
+          const bounded = x > max ? max + (x - max) / 4 : x < min ? min + (x - min) / 4 : x;
+          place(bounded, false);
+        },
+        onEnd: (detail) => {
+          const next = pageAfterSwipe(
+            controller.value,
+            detail.deltaX,
+            detail.velocityX,
+            host.clientWidth,
+            rtl,
+          );
+          if (next === controller.value) place(offsetOf(next), true);
+          else controller.animateTo(next);
+        },
+      });
+    let gesture: Gesture | undefined;
+    let gone = false;
+    // Ionic's gesture code comes with the rest of Ionic, after the first frame.
+    void import('@ionic/core/components').then((ionic) => {
+      if (gone) return;
+      gesture = swipe(ionic.createGesture);
+      gesture.enable(true);
     });
-    gesture.enable(true);
     const unsubscribe = controller.subscribe(onTab);
     window.addEventListener('resize', onResize);
     return () => {
-      gesture.destroy();
+      gone = true;
+      gesture?.destroy();
       unsubscribe();
       window.removeEventListener('resize', onResize);
     };
@@ -96,7 +114,9 @@ export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: 
           role="tabpanel"
           aria-labelledby="inbox-tab-panel-tab"
         >
-          <InboxTab />
+          <Suspense fallback={null}>
+            <InboxTab />
+          </Suspense>
         </div>
       </div>
     </div>

@@ -18,7 +18,7 @@ import { reportError } from '../../helper/error_report';
 import { LocaleHelper } from '../../helper/locale_helper';
 import { appInfo } from '../../platform/app_info';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
-import { router, routes } from '../../router';
+import { router, routes } from '../../router_stack';
 import { PageBackButton } from '../../widgets/page_back_button';
 import './setting_page.css';
 

@@ -6,7 +6,7 @@ import { getRemainingTime } from '../../extensions/date_extensions';
 import { SnackBarHelper } from '../../helper/snackbar_helper';
 import type { Mailbox } from '../../model/mailbox';
 import { useTranslation } from '../../platform/localization';
-import { router } from '../../router';
+import { router } from '../../router_stack';
 import { MailboxAddress } from './mailbox_address';
 
 interface MailboxTileProps {

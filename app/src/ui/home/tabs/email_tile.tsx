@@ -1,7 +1,7 @@
 import { mail } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Email } from '../../../model/email';
-import { router, routes } from '../../../router';
+import { router, routes } from '../../../router_stack';
 import { noteRowRender, sameEmailRow } from './email_row';
 import './email_tile.css';
 

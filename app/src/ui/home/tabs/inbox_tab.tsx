@@ -1,3 +1,4 @@
+import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';

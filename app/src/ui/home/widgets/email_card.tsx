@@ -14,7 +14,7 @@ import { SnackBarHelper } from '../../../helper/snackbar_helper';
 import type { Mailbox } from '../../../model/mailbox';
 import { clipboard } from '../../../platform/clipboard';
 import { useTranslation } from '../../../platform/localization';
-import { router, routes } from '../../../router';
+import { router, routes } from '../../../router_stack';
 import type { MailboxStoreService } from '../../../services/mailbox_store_service';
 import { MailboxAddress } from '../../switch_mailbox/mailbox_address';
 import { RoundButton } from '../../../widgets/round_button';

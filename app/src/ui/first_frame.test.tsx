@@ -1,0 +1,52 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StartScreens } from './first_frame';
+import { homeInRouter } from './page_frame';
+
+// The home screen itself needs the whole app's services; here only its place matters.
+vi.mock('./home/home_page', () => ({ HomePage: () => <p>first frame home</p> }));
+
+const App = () => <p>the app</p>;
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  homeInRouter.value = false;
+});
+
+describe('StartScreens', () => {
+  it('keeps the first frame over the app until the router shows its own home screen', async () => {
+    render(<StartScreens withFirstFrame loadApp={async () => App} />);
+    expect(screen.getByText('first frame home')).toBeTruthy();
+    expect(await screen.findByText('the app')).toBeTruthy();
+    // Loaded, but the router's home screen is not up yet.
+    expect(screen.getByText('first frame home')).toBeTruthy();
+    act(() => {
+      homeInRouter.value = true;
+    });
+    expect(screen.queryByText('first frame home')).toBeNull();
+    expect(screen.getByText('the app')).toBeTruthy();
+  });
+
+  it('draws only the app after a failed start, whose splash says why', async () => {
+    render(<StartScreens withFirstFrame={false} loadApp={async () => App} />);
+    expect(await screen.findByText('the app')).toBeTruthy();
+    expect(screen.queryByText('first frame home')).toBeNull();
+  });
+
+  it('says when the app cannot be loaded and loads it again on "Try again"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loadApp = vi
+      .fn<() => Promise<typeof App>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(App);
+    render(<StartScreens withFirstFrame loadApp={loadApp} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Failed to fetch dynamically imported module');
+    expect(screen.getByText('first frame home')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('the app')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(loadApp).toHaveBeenCalledTimes(2);
+  });
+});

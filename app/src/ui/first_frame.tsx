@@ -1,0 +1,83 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Component, useEffect, useState } from 'react';
+import { useObservable } from '../common/observable_value';
+import { reportError } from '../helper/error_report';
+import { HomePage } from './home/home_page';
+import { homeInRouter } from './page_frame';
+import { failureMessage } from './splash/startup_status';
+import './first_frame.css';
+
+/**
+ * A screen that fails in the first frame fails again in the router, where the failure is reported and
+ * shown; the first frame only steps aside.
+ */
+class FirstFrameBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * What the start-up draws: the app with Ionic and its router, loaded meanwhile, and on top of it the
+ * home screen drawn without them, until the router shows its own home screen. Presses on the first
+ * frame's screen wait for the router, which the navigation holds calls for until it is mounted.
+ */
+export function StartScreens({
+  withFirstFrame,
+  loadApp,
+}: {
+  withFirstFrame: boolean;
+  loadApp: () => Promise<ComponentType>;
+}) {
+  const [App, setApp] = useState<ComponentType | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const handedOver = useObservable(homeInRouter);
+  useEffect(() => {
+    let gone = false;
+    loadApp().then(
+      (app) => {
+        if (!gone) setApp(() => app);
+      },
+      (error: unknown) => {
+        reportError(error, 'Loading the app');
+        if (!gone) setFailure(failureMessage(error));
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [loadApp, attempt]);
+  return (
+    <>
+      {App && <App />}
+      {failure && (
+        <div className="nm-first-frame__failure" role="alert">
+          <p>{failure}</p>
+          <button
+            type="button"
+            onClick={() => {
+              setFailure(null);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            Try again
+          </button>
+        </div>
+      )}
+      {withFirstFrame && !handedOver && (
+        <FirstFrameBoundary>
+          <div className="nm-first-frame">
+            <HomePage />
+          </div>
+        </FirstFrameBoundary>
+      )}
+    </>
+  );
+}
