@@ -1,24 +1,27 @@
 import { checkmarkCircle, menuOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { maskOf } from './icon';
+import { iconMarkup } from './icon';
 
-const svgOf = (mask: string) => mask.slice('url("'.length, -'")'.length);
-
-describe('maskOf', () => {
+describe('iconMarkup', () => {
   it.each([
-    // An outline is strokes only: without the rules it would draw nothing at all.
     ['an outline icon', menuOutline],
     ['a filled icon', checkmarkCircle],
-  ])('gives %s the rules that Ionic’s icon element would', (_, icon) => {
-    const svg = svgOf(maskOf(icon));
-    expect(svg).toMatch(/^data:image\/svg\+xml;utf8,<svg[^>]*><style>[^<]*\.ionicon-fill-none\{fill:none\}/);
-    expect(svg).toContain('.ionicon-stroke-width{stroke-width:32px}');
-    expect(svg.endsWith('</svg>')).toBe(true);
+  ])('gives the SVG of %s', (_, icon) => {
+    const markup = iconMarkup(icon);
+    expect(markup.startsWith('<svg ')).toBe(true);
+    expect(markup.endsWith('</svg>')).toBe(true);
+    expect(icon.endsWith(markup)).toBe(true);
   });
 
-  it('escapes what would end the address or start a fragment', () => {
-    const svg = svgOf(maskOf(`data:image/svg+xml;utf8,<svg fill="#fff"><path d='M0 0'/></svg>`));
-    expect(svg).not.toMatch(/["#]/);
-    expect(svg).toContain('fill=%22%23fff%22');
+  it.each([
+    ['a script', `data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>`],
+    ['an event handler', `data:image/svg+xml;utf8,<svg onload='alert(1)'></svg>`],
+    ['a javascript: link', `data:image/svg+xml;utf8,<svg><a href='javascript:alert(1)'><path/></a></svg>`],
+    ['foreign HTML', `data:image/svg+xml;utf8,<svg><foreignObject><img src=x></foreignObject></svg>`],
+    ['markup that is no SVG', `data:image/svg+xml;utf8,<img src=x onerror=alert(1)>`],
+    ['another kind of address', `data:text/html,<svg></svg>`],
+    ['trailing markup', `data:image/svg+xml;utf8,<svg></svg><img src=x>`],
+  ])('draws nothing for %s', (_, icon) => {
+    expect(iconMarkup(icon)).toBe('');
   });
 });

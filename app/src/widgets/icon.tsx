@@ -8,34 +8,38 @@ interface IconProps {
   style?: CSSProperties;
 }
 
-// The icons' outlines are styled by classes that Ionic's icon element normally supplies; as an image
-// the SVG carries those rules itself.
-const iconRules =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
+const svgPrefix = 'data:image/svg+xml;utf8,';
+const markups = new Map<string, string>();
 
-// The glyph's shape masks a box painted in the text colour, so an icon takes `color` like text does.
-export function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = icon.replace(/(<svg[^>]*>)/, `$1${iconRules}`);
-    mask = `url("${svg.replaceAll('"', '%22').replaceAll('#', '%23')}")`;
-    masks.set(icon, mask);
+/**
+ * The SVG markup of a bundled icon. Icons are the bundle's own constants; anything that is not a plain
+ * SVG of that kind (a script, an event handler, a link to run) draws nothing rather than becoming markup.
+ */
+export function iconMarkup(icon: string): string {
+  let markup = markups.get(icon);
+  if (markup === undefined) {
+    const svg = icon.startsWith(svgPrefix) ? icon.slice(svgPrefix.length) : '';
+    const plain =
+      /^<svg[\s>][\s\S]*<\/svg>$/.test(svg) && !/<script|<foreignObject|\son\w+\s*=|javascript:/i.test(svg);
+    markup = plain ? svg : '';
+    markups.set(icon, markup);
   }
-  return mask;
+  return markup;
 }
 
 /**
- * A decorative glyph drawn by the style engine alone. The screens of the first frame use it instead of
- * Ionic's icon element, which needs Ionic's components loaded and draws a frame later.
+ * A decorative glyph drawn as inline SVG, the way Ionic's icon element draws it inside its shadow root.
+ * The screens of the first frame use it: they are drawn before Ionic is loaded. Inline rather than a
+ * CSS image, because each SVG image costs the browser a document of its own to style.
  */
 export function Icon({ icon, className, style }: IconProps) {
-  const mask = maskOf(icon);
   return (
     <span
       className={`nm-icon ${className ?? ''}`}
       aria-hidden="true"
-      style={{ ...style, maskImage: mask, WebkitMaskImage: mask }}
+      style={style}
+      // The markup is one of the bundle's icons, checked above.
+      dangerouslySetInnerHTML={{ __html: iconMarkup(icon) }}
     />
   );
 }
