@@ -7,6 +7,17 @@ import { homeInRouter } from './page_frame';
 import { failureMessage } from './splash/startup_status';
 import './first_frame.css';
 
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * A screen that fails in the first frame fails again in the router, where the failure is reported and
  * shown; the first frame only steps aside.
@@ -41,17 +52,22 @@ export function StartScreens({
   const handedOver = useObservable(homeInRouter);
   useEffect(() => {
     let gone = false;
-    loadApp().then(
-      (app) => {
-        if (!gone) setApp(() => app);
-      },
-      (error: unknown) => {
-        reportError(error, 'Loading the app');
-        if (!gone) setFailure(failureMessage(error));
-      },
-    );
+    const load = () =>
+      loadApp().then(
+        (app) => {
+          if (!gone) setApp(() => app);
+        },
+        (error: unknown) => {
+          reportError(error, 'Loading the app');
+          if (!gone) setFailure(failureMessage(error));
+        },
+      );
+    // Once the first frame is on screen: running Ionic's code takes a while, and the screen can be read
+    // and pressed meanwhile.
+    const cancel = afterPaint(load);
     return () => {
       gone = true;
+      cancel();
     };
   }, [loadApp, attempt]);
   return (
