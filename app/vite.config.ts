@@ -72,6 +72,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Font files stay files: written into the style sheet as text they would be decoded with it before
+    // the first frame, whether or not a character of theirs is on it.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
