@@ -1,5 +1,6 @@
 import Dexie from 'dexie';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { serviceRegistry } from '../common/service_registry';
 import { EmailProvider } from '../providers/emails_provider';
 import { createMemoryPreferences, setPreferencesPort } from '../platform/preferences';
@@ -50,4 +51,24 @@ it('refuses a second create that starts while the first is still opening', async
   await expect(service.create()).rejects.toThrow(/only once/);
   await first;
   expect(service.defaultMailboxProvider.value).toBeNull();
+});
+
+it('reports a database that cannot be opened, and each use of the store fails with it', async () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  class BrokenFactory extends IDBFactory {
+    override open(): IDBOpenDBRequest {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    }
+  }
+  const broken = new MailboxDatabaseService({ indexedDB: new BrokenFactory(), IDBKeyRange });
+  // The selection comes from the settings document; the home screen can be drawn without the database.
+  await broken.create();
+  expect(broken.defaultMailboxProvider.value).toBeNull();
+  await expect(broken.opened()).rejects.toThrow(/denied permission/);
+  await expect(broken.mailboxStoreService.addMailbox(makeMailbox('lost@nimbra.test'))).rejects.toThrow(
+    /denied permission/,
+  );
+  expect(errors.mock.calls.some(([context]) => context === 'Opening the mailbox database:')).toBe(true);
+  await broken.close();
+  errors.mockRestore();
 });

@@ -1,18 +1,8 @@
-import Dexie, { type DexieOptions } from 'dexie';
+import type { DexieOptions } from 'dexie';
 import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
-import { MailboxStoreService, type MailboxTable } from '../services/mailbox_store_service';
-
-export const mailboxDatabaseName = 'mailboxes';
-
-/** The one entity, "Mailbox"; a database written by an earlier build of this schema opens unchanged. */
-export class MailboxDatabase extends Dexie {
-  Mailbox!: MailboxTable;
-
-  constructor(options?: DexieOptions) {
-    super(mailboxDatabaseName, options);
-    this.version(1).stores({ Mailbox: '++id, email, token' });
-  }
-}
+import { MailboxStoreService } from '../services/mailbox_store_service';
+import type { MailboxDatabase } from './mailbox_dexie';
+import { reportError } from '../helper/error_report';
 
 function notCreated(member: string): Error {
   return new Error(`MailboxDatabaseService.${member} is used before create() has finished`);
@@ -20,7 +10,7 @@ function notCreated(member: string): Error {
 
 /** Opens the mailbox database once at start-up and owns what is built on it. */
 export class MailboxDatabaseService {
-  private _store: MailboxDatabase | undefined;
+  private _store: Promise<MailboxDatabase> | undefined;
   private _mailboxStoreService: MailboxStoreService | undefined;
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _opening = false;
@@ -42,22 +32,36 @@ export class MailboxDatabaseService {
   }
 
   /**
-   * Opens the database, creates the store and the selected-mailbox holder, and returns once the stored
-   * selection is restored, so that the first inbox refresh already finds it.
+   * Creates the store and the selected-mailbox holder, and returns once the stored selection is
+   * restored, so that the first inbox refresh already finds it. The database itself (and Dexie with it)
+   * is loaded and opened meanwhile and may still be opening: the home screen's first frame needs only the
+   * selection, and every use of the store waits for the database.
    */
   async create(): Promise<void> {
     if (this._opening || this._store) throw new Error('MailboxDatabaseService.create() runs only once');
     this._opening = true;
-    const database = new MailboxDatabase(this._options);
     try {
-      await database.open();
+      const options = this._options;
+      const store = import('./mailbox_dexie').then(async ({ MailboxDatabase }) => {
+        const database = new MailboxDatabase(options);
+        await database.open();
+        return database;
+      });
+      // Nothing can be saved or listed without the database; the report says why.
+      store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
+      this._store = store;
+      this._mailboxStoreService = new MailboxStoreService(store.then((database) => database.Mailbox));
+      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
+      await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;
     }
-    this._store = database;
-    this._mailboxStoreService = new MailboxStoreService(database.Mailbox);
-    this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
-    await this._defaultMailboxProvider.restored;
+  }
+
+  /** Settles once the database is open, or fails with the reason it could not be. */
+  async opened(): Promise<void> {
+    if (!this._store) throw notCreated('opened');
+    await this._store;
   }
 
   /**
@@ -65,7 +69,8 @@ export class MailboxDatabaseService {
    * which matters because Dexie tells every watch of a database name about changes made through another
    * connection of the same name.
    */
-  close(): void {
-    this._store?.close();
+  async close(): Promise<void> {
+    const database = await this._store?.catch(() => undefined);
+    database?.close();
   }
 }

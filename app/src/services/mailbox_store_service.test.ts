@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MailboxDatabase } from '../database/mailbox_database';
+import { MailboxDatabase } from '../database/mailbox_dexie';
 import { Mailbox } from '../model/mailbox';
 import { freshIndexedDb, recordWatch } from '../testing/database';
 import { makeMailbox } from '../testing/fixtures';

@@ -1,4 +1,4 @@
-import { liveQuery, type Table } from 'dexie';
+import type { Table } from 'dexie';
 import { debugPrint, errorText } from '../common/debug_print';
 import { Mailbox } from '../model/mailbox';
 
@@ -24,21 +24,24 @@ function toMailbox(row: MailboxRow): Mailbox {
 
 /** The saved mailboxes: add, delete by id, and a watch that lists them newest first. */
 export class MailboxStoreService {
-  private readonly _table: MailboxTable;
+  private readonly _table: Promise<MailboxTable>;
 
-  constructor(table: MailboxTable) {
-    this._table = table;
+  /** `table` may still be opening; every call waits for it. */
+  constructor(table: MailboxTable | Promise<MailboxTable>) {
+    this._table = Promise.resolve(table);
+    // A database that failed to open is reported where it is opened; each call here fails with it.
+    this._table.catch(() => undefined);
   }
 
   /** A mailbox with id 0 gets a new id, written into this same object. */
   async addMailbox(mailbox: Mailbox): Promise<void> {
     const row: MailboxRow = { email: mailbox.email, token: mailbox.token };
     if (mailbox.id !== 0) row.id = mailbox.id;
-    mailbox.id = await this._table.put(row);
+    mailbox.id = await (await this._table).put(row);
   }
 
   async deleteMailbox(mailbox: Mailbox): Promise<void> {
-    await this._table.delete(mailbox.id);
+    await (await this._table).delete(mailbox.id);
   }
 
   /** One list soon after subscribing, then one after every committed change; each watch is its own. */
@@ -46,12 +49,22 @@ export class MailboxStoreService {
     const table = this._table;
     return {
       subscribe(listener) {
-        // Ids only grow, so ascending id order reversed puts the newest mailbox first.
-        const subscription = liveQuery(() => table.toArray()).subscribe({
-          next: (rows) => listener(rows.map(toMailbox).reverse()),
-          error: (error: unknown) => debugPrint(`Mailbox watch failed: ${errorText(error)}`),
-        });
-        return () => subscription.unsubscribe();
+        const failed = (error: unknown) => debugPrint(`Mailbox watch failed: ${errorText(error)}`);
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        Promise.all([table, import('../database/mailbox_dexie')]).then(([opened, { watchQuery }]) => {
+          if (stopped) return;
+          // Ids only grow, so ascending id order reversed puts the newest mailbox first.
+          stop = watchQuery(
+            () => opened.toArray(),
+            (rows) => listener(rows.map(toMailbox).reverse()),
+            failed,
+          );
+        }, failed);
+        return () => {
+          stopped = true;
+          stop?.();
+        };
       },
     };
   }

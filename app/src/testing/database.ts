@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { DexieOptions } from 'dexie';
-import { MailboxDatabase } from '../database/mailbox_database';
+import { MailboxDatabase } from '../database/mailbox_dexie';
 import type { Mailbox } from '../model/mailbox';
 import type { MailboxWatch } from '../services/mailbox_store_service';
 

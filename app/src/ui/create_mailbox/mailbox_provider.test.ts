@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock }
 import type * as DebugPrintModule from '../../common/debug_print';
 import { debugPrint } from '../../common/debug_print';
 import { ObservableValue } from '../../common/observable_value';
-import { MailboxDatabase } from '../../database/mailbox_database';
+import { MailboxDatabase } from '../../database/mailbox_dexie';
 import type { MailboxDto } from '../../dtos/mailbox_dto';
 import { translations } from '../../generated/codegen_loader';
 import { HttpConnectionError } from '../../helper/rest_client';
