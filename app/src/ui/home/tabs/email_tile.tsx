@@ -2,10 +2,9 @@ import { mail } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
+import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
 import './email_tile.css';
-
-const glyphStyle = { maskImage: `url("${mail}")`, WebkitMaskImage: `url("${mail}")` };
 
 interface EmailTileProps {
   email: Email;
@@ -21,8 +20,8 @@ function EmailTileView({ email }: EmailTileProps) {
       onClick={() => void router.push(routes.viewEmail, email)}
     >
       <span className="email-tile__avatar" aria-hidden="true">
-        {/* A masked box, not an icon element: a thousand rows would be a thousand icon components. */}
-        <span className="email-tile__glyph" style={glyphStyle} />
+        {/* An inline glyph, not Ionic's icon element: each row would be one more component to start. */}
+        <Icon className="email-tile__glyph" icon={mail} />
       </span>
       <span className="email-tile__texts">
         <span className="email-tile__sender">
