@@ -157,8 +157,9 @@ async function inboxRun(browser, url) {
     // The app's own database, filled the way the app fills it; the reload reads it back.
     await page.evaluate(seedMailbox, { email: address, token: benchToken(address) });
     await page.reload();
-    await page.waitForSelector('.email-card');
-    await page.locator('.nm-tab-bar [role="tab"]').nth(1).click();
+    // The router's home screen, not the first frame's that it takes over from.
+    await page.waitForSelector('ion-router-outlet .email-card');
+    await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).click();
     await page.waitForSelector('.inbox-tab');
 
     await page.evaluate(drawnProbe, inboxSize);

@@ -21,6 +21,8 @@ function refresh(event: RefresherCustomEvent): void {
 
 // The list is the first thing in the scroll area, inset by its margin (see inbox_tab.css).
 const listInset = 8;
+// Rows kept drawn beyond either edge of the screen once the list is up.
+const rowsAhead = 4;
 
 interface Viewport {
   scrollTop: number;
@@ -33,7 +35,21 @@ interface Viewport {
  * poll that changes nothing draws none.
  */
 function EmailList({ emails, viewport }: { emails: Email[]; viewport: Viewport }) {
-  const { start, end } = visibleRows(viewport.scrollTop, viewport.height, listInset, emails.length);
+  // The rows on screen are drawn first, alone; the few beyond them that a scroll reaches first follow
+  // once those are up.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan > 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(rowsAhead), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [overscan]);
+  const { start, end } = visibleRows(viewport.scrollTop, viewport.height, listInset, emails.length, overscan);
   return (
     <div
       className="inbox-tab__list"
