@@ -161,6 +161,14 @@ async function inboxRun(browser, url) {
     await page.waitForSelector('ion-router-outlet .email-card');
     await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).click();
     await page.waitForSelector('.inbox-tab');
+    // The start-up goes on loading in the background (the other screens, the drawer); the figure is the
+    // drawing of the list, so the answer comes once the page has been idle twice.
+    await page.evaluate(
+      () =>
+        new Promise((settled) =>
+          globalThis.requestIdleCallback(() => globalThis.requestIdleCallback(settled)),
+        ),
+    );
 
     await page.evaluate(drawnProbe, inboxSize);
     armed = true;
