@@ -61,6 +61,17 @@ describe('MailboxStoreService', () => {
     await vi.waitFor(() => expect(recorded.emails().at(-1)).toEqual(['c@nimbra.test', 'a@nimbra.test']));
   });
 
+  it('deletes the stored copy of a mailbox that carries no id: the newest equal one, nothing when none is equal', async () => {
+    const kept = makeMailbox('kept@nimbra.test');
+    const older = makeMailbox('twice@nimbra.test');
+    const newer = new Mailbox(older.email, older.token);
+    for (const mailbox of [kept, older, newer]) await store.addMailbox(mailbox);
+    await store.deleteStoredEqual(new Mailbox(newer.email, newer.token, 0));
+    await store.deleteStoredEqual(new Mailbox(kept.email, 'another-token', 0));
+    await store.deleteStoredEqual(new Mailbox('never@nimbra.test', kept.token, 0));
+    expect((await database.Mailbox.toArray()).map((row) => row.id)).toEqual([kept.id, older.id]);
+  });
+
   it('replaces the stored object when the added mailbox already has an id', async () => {
     const mailbox = makeMailbox('a@nimbra.test');
     await store.addMailbox(mailbox);

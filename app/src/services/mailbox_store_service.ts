@@ -44,6 +44,17 @@ export class MailboxStoreService {
     await (await this._table).delete(mailbox.id);
   }
 
+  /**
+   * Deletes the stored mailbox equal to `mailbox` (same address and token; the newest, should there be
+   * two), whatever id `mailbox` carries: a mailbox restored from the selection document has none.
+   */
+  async deleteStoredEqual(mailbox: Mailbox): Promise<void> {
+    const table = await this._table;
+    const rows = await table.where('email').equals(mailbox.email).toArray();
+    const ids = rows.filter((row) => (row.token ?? '') === mailbox.token).map((row) => row.id ?? 0);
+    if (ids.length > 0) await table.delete(Math.max(...ids));
+  }
+
   /** One list soon after subscribing, then one after every committed change; each watch is its own. */
   listen(): MailboxWatch {
     const table = this._table;

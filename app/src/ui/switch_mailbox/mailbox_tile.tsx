@@ -1,12 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mailOutline, trashOutline } from 'ionicons/icons';
 import { mailboxDatabase } from '../../di_injection';
-import { ConfirmDialog } from '../../dialogs/common/confirm_dialog';
 import { getRemainingTime } from '../../extensions/date_extensions';
-import { SnackBarHelper } from '../../helper/snackbar_helper';
 import type { Mailbox } from '../../model/mailbox';
 import { useTranslation } from '../../platform/localization';
 import { router } from '../../router_stack';
+import { confirmMailboxDelete } from './delete_mailbox_dialog';
 import { MailboxAddress } from './mailbox_address';
 
 interface MailboxTileProps {
@@ -26,16 +25,7 @@ export function MailboxTile({ mailbox, isSelected }: MailboxTileProps) {
   };
 
   const remove = () => {
-    ConfirmDialog.show({
-      title: tr('delete_mailbox'),
-      message: tr('mailbox_will_be_deleted', [mailbox.email]),
-      confirmText: tr('delete'),
-      cancelText: tr('cancel'),
-      onConfirm: () => {
-        void database.mailboxStoreService.deleteMailbox(mailbox);
-        void SnackBarHelper.show(tr('delete_mailbox'));
-      },
-    });
+    confirmMailboxDelete(mailbox, () => database.mailboxStoreService.deleteMailbox(mailbox));
   };
 
   const classes = ['mailbox-tile'];

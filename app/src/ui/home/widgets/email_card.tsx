@@ -8,36 +8,16 @@ import {
 import { useObservable } from '../../../common/observable_value';
 import { debugPrint, errorText } from '../../../common/debug_print';
 import { mailboxDatabase } from '../../../di_injection';
-import { ConfirmDialog } from '../../../dialogs/common/confirm_dialog';
 import { InfoDialog } from '../../../dialogs/common/info_dialog';
 import { SnackBarHelper } from '../../../helper/snackbar_helper';
 import type { Mailbox } from '../../../model/mailbox';
 import { clipboard } from '../../../platform/clipboard';
 import { useTranslation } from '../../../platform/localization';
 import { router, routes } from '../../../router_stack';
-import type { MailboxStoreService } from '../../../services/mailbox_store_service';
+import { confirmMailboxDelete } from '../../switch_mailbox/delete_mailbox_dialog';
 import { MailboxAddress } from '../../switch_mailbox/mailbox_address';
 import { RoundButton } from '../../../widgets/round_button';
 import './email_card.css';
-
-/**
- * The card may show a mailbox restored from the selection document, which carries no database id; the
- * deletion needs the stored object, which only the store's watch hands out.
- */
-function storedMailboxes(store: MailboxStoreService): Promise<Mailbox[]> {
-  return new Promise((resolve) => {
-    const stop = store.listen().subscribe((list) => {
-      resolve(list);
-      // Deferred, so that a watch which delivers during subscribe() still finds `stop` assigned.
-      queueMicrotask(() => stop());
-    });
-  });
-}
-
-async function deleteStoredEqual(store: MailboxStoreService, shown: Mailbox): Promise<void> {
-  const stored = (await storedMailboxes(store)).find((mailbox) => mailbox.equals(shown));
-  if (stored) await store.deleteMailbox(stored);
-}
 
 function CardAction({ label, icon, onPressed }: { label: string; icon: string; onPressed: () => void }) {
   return (
@@ -80,16 +60,7 @@ export function EmailCard() {
 
   const remove = () => {
     if (!mailbox) return;
-    ConfirmDialog.show({
-      title: tr('delete_mailbox'),
-      message: tr('mailbox_will_be_deleted', [mailbox.email]),
-      confirmText: tr('delete'),
-      cancelText: tr('cancel'),
-      onConfirm: () => {
-        void deleteStoredEqual(database.mailboxStoreService, mailbox);
-        void SnackBarHelper.show(tr('delete_mailbox'));
-      },
-    });
+    confirmMailboxDelete(mailbox, () => database.mailboxStoreService.deleteStoredEqual(mailbox));
   };
 
   const switchMailbox = () => {
