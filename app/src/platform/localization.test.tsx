@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appTexts } from '../generated/app_texts';
 import { translations } from '../generated/codegen_loader';
 import {
   fillPlaceholders,
@@ -137,6 +138,15 @@ describe('useTranslation', () => {
   afterEach(async () => {
     cleanup();
     await localization.setLanguage('en');
+  });
+
+  it("reads the app's own texts in the new language too, with their argument", async () => {
+    const layer = new Localization();
+    await layer.init(['en-US']);
+    expect(layer.tr('delete_named', ['a@b.test'])).toBe('Delete a@b.test');
+    await layer.setLanguage('ur');
+    expect(layer.tr('delete_named', ['a@b.test'])).toBe(appTexts.ur.delete_named.replace('{}', 'a@b.test'));
+    expect(layer.tr('no_emails')).toBe(translations.ur.no_emails);
   });
 
   function Title() {

@@ -1,8 +1,12 @@
 import { ObservableValue, useObservable } from '../common/observable_value';
+import { appTexts, type AppTextKey } from '../generated/app_texts';
 import { CodegenLoader, type LocaleParts, type TranslationKey } from '../generated/codegen_loader';
 import { preferences } from './preferences';
 
 export type LanguageCode = 'en' | 'ar' | 'ur' | 'hi' | 'es' | 'ru';
+
+/** A key of the built-in table or of the app's own texts beside it. */
+export type TextKey = TranslationKey | AppTextKey;
 
 /** In this order: it decides which language a locale matches and how the settings screen lists them. */
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'ar', 'ur', 'hi', 'es', 'ru'];
@@ -71,7 +75,7 @@ export class Localization {
     await preferences().set(localePreferenceKey, code);
   }
 
-  tr(key: TranslationKey, args?: readonly string[]): string {
+  tr(key: TextKey, args?: readonly string[]): string {
     const text = Object.hasOwn(this._map, key) ? this._map[key] : undefined;
     return fillPlaceholders(text ?? key, args);
   }
@@ -79,7 +83,7 @@ export class Localization {
   private async _apply(code: LanguageCode): Promise<void> {
     const map = await CodegenLoader.load('', localeOf(code));
     // The map is in place before the listeners run, so every redraw already reads the new texts.
-    this._map = map ?? {};
+    this._map = { ...map, ...appTexts[code] };
     setDocumentLanguage(code);
     this.language.value = code;
   }
@@ -97,7 +101,7 @@ function setDocumentLanguage(code: LanguageCode): void {
 
 export const localization = new Localization();
 
-export function tr(key: TranslationKey, args?: readonly string[]): string {
+export function tr(key: TextKey, args?: readonly string[]): string {
   return localization.tr(key, args);
 }
 

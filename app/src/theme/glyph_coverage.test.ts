@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { appTexts } from '../generated/app_texts';
 import { translations } from '../generated/codegen_loader';
 
 // Every text of every language but English must be drawn by a face the theme declares, whichever of
@@ -70,7 +71,7 @@ function uncovered(text: string, families: readonly string[]): string[] {
   return [...missing];
 }
 
-describe('glyph coverage of the translations', () => {
+describe('glyph coverage of every translated text', () => {
   it('declares every display family', () => {
     for (const family of displayFamilies) expect(declared.get(family)?.length, family).toBeGreaterThan(0);
   });
@@ -81,7 +82,7 @@ describe('glyph coverage of the translations', () => {
   describe.each(languages)('%s', (language) => {
     const stack = language === 'ur' ? fallbacks.ur : fallbacks.default;
     it.each(displayFamilies)('is fully drawn with %s chosen', (family) => {
-      const texts = Object.values(translations[language]).join('');
+      const texts = [...Object.values(translations[language]), ...Object.values(appTexts[language])].join('');
       expect(uncovered(texts, [family, ...stack])).toEqual([]);
     });
   });
