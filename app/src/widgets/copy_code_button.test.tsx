@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as DebugPrintModule from '../common/debug_print';
 import { debugPrint } from '../common/debug_print';
 import { SnackBarHelper } from '../helper/snackbar_helper';
 import { clipboard } from '../platform/clipboard';
@@ -13,7 +14,7 @@ vi.mock('../platform/clipboard', () => {
 });
 vi.mock('../helper/snackbar_helper', () => ({ SnackBarHelper: { show: vi.fn(async () => undefined) } }));
 vi.mock('../common/debug_print', async (importActual) => ({
-  ...(await importActual<typeof import('../common/debug_print')>()),
+  ...(await importActual<typeof DebugPrintModule>()),
   debugPrint: vi.fn(),
 }));
 
