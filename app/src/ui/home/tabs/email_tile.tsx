@@ -2,17 +2,22 @@ import { mail } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
+import { CopyCodeButton } from '../../../widgets/copy_code_button';
 import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
+import { rowCode } from './row_code';
 import './email_tile.css';
 
 interface EmailTileProps {
   email: Email;
+  /** The selected mailbox's user name, which is never offered as a code. */
+  userName: string;
 }
 
-function EmailTileView({ email }: EmailTileProps) {
+function EmailTileView({ email, userName }: EmailTileProps) {
   noteRowRender();
-  return (
+  const code = rowCode(email, userName);
+  const row = (
     <button
       type="button"
       className="email-tile"
@@ -41,6 +46,18 @@ function EmailTileView({ email }: EmailTileProps) {
       </span>
     </button>
   );
+  if (!code) return row;
+  // Beside the row's button, not inside it: a button in a button is neither valid nor reachable, and a
+  // tap on the code must not open the message.
+  return (
+    <div className="email-tile-with-code">
+      {row}
+      <CopyCodeButton className="email-tile__code" code={code} />
+    </div>
+  );
 }
 
-export const EmailTile = memo(EmailTileView, (prev, next) => sameEmailRow(prev.email, next.email));
+export const EmailTile = memo(
+  EmailTileView,
+  (prev, next) => prev.userName === next.userName && sameEmailRow(prev.email, next.email),
+);

@@ -4,6 +4,7 @@ import { hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
+import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
 import { EmptyView } from '../../../widgets/empty_view';
@@ -34,7 +35,15 @@ interface Viewport {
  * thousand messages then costs one screenful of rows, and each row is keyed by its message so a
  * poll that changes nothing draws none.
  */
-function EmailList({ emails, viewport }: { emails: Email[]; viewport: Viewport }) {
+function EmailList({
+  emails,
+  viewport,
+  userName,
+}: {
+  emails: Email[];
+  viewport: Viewport;
+  userName: string;
+}) {
   // The rows on screen are drawn first, alone; the few beyond them that a scroll reaches first follow
   // once those are up.
   const [overscan, setOverscan] = useState(0);
@@ -66,7 +75,7 @@ function EmailList({ emails, viewport }: { emails: Email[]; viewport: Viewport }
           className="inbox-tab__slot"
           style={{ transform: `translateY(${(start + offset) * rowSlot}px)` }}
         >
-          <EmailTile email={email} />
+          <EmailTile email={email} userName={userName} />
         </div>
       ))}
     </div>
@@ -104,7 +113,7 @@ export function InboxTab() {
   } else if (emails.length === 0) {
     body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
   } else {
-    body = <EmailList emails={emails} viewport={viewport} />;
+    body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
   }
 
   return (
