@@ -6,6 +6,7 @@ import type { Email } from '../../model/email';
 import { useRouteExtra } from '../../router';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { EmailWebView } from './email_web_view';
+import { MessageCode } from './message_code';
 import { PageBackButton } from '../../widgets/page_back_button';
 import './view_email_page.css';
 
@@ -59,6 +60,7 @@ export function ViewEmailPage() {
             <p className="view-email-page__sender">
               <span dir="auto">{email.from.address}</span>
             </p>
+            <MessageCode email={email} />
             <EmailWebView email={email} />
           </article>
         ) : (
