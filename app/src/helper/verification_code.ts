@@ -48,10 +48,14 @@ function fold(word: string): Folded {
   );
 }
 
+const rememberedAnswers = 10_000;
+
 /** Words as written; an entry ending in "*" stands for every word that begins with it. */
 class WordList {
   private readonly _words = new Set<Folded>();
   private readonly _stems: Folded[] = [];
+  // A message asks about the same few words again and again, from every candidate near them.
+  private readonly _answers = new Map<Folded, boolean>();
 
   constructor(words: readonly string[]) {
     for (const word of words) {
@@ -61,9 +65,16 @@ class WordList {
   }
 
   has(folded: Folded): boolean {
-    if (this._words.has(folded)) return true;
-    if (this._stems.some((stem) => folded.startsWith(stem))) return true;
-    return arabicStems(folded).some((stem) => this._words.has(stem));
+    let answer = this._answers.get(folded);
+    if (answer === undefined) {
+      answer =
+        this._words.has(folded) ||
+        this._stems.some((stem) => folded.startsWith(stem)) ||
+        arabicStems(folded).some((stem) => this._words.has(stem));
+      if (this._answers.size >= rememberedAnswers) this._answers.clear();
+      this._answers.set(folded, answer);
+    }
+    return answer;
   }
 }
 
