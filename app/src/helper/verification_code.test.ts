@@ -313,6 +313,20 @@ const withoutCode: Case[] = [
     code: null,
   },
   {
+    name: 'en coding newsletter: counts next to "code" the topic and "code" the verb',
+    subject: 'Your weekly coding digest',
+    text:
+      'Join 10000 developers learning to code this spring.\nOur code editor now has 4815 extensions.\n' +
+      'Learn to code with 1500 short exercises, free until 30 April.',
+    code: null,
+  },
+  {
+    name: 'es source code release',
+    subject: 'Novedades del proyecto',
+    text: 'Ya está disponible el código fuente de la versión 4815 del proyecto.',
+    code: null,
+  },
+  {
     name: 'es order: order number in a subject with a word for confirmation, total, phone',
     subject: 'Confirmación de tu pedido nº 40211873',
     text:

@@ -364,6 +364,58 @@ const numberOwners = new WordList([
   'ग्राहक',
 ]);
 
+// Code as in programs: beside these, "code" is a topic, and the numbers near it are counts or
+// versions ("our code editor has 4815 extensions", "código abierto", "исходный код").
+const codeTopics = new WordList([
+  'source',
+  'editor',
+  'editors',
+  'review',
+  'reviews',
+  'base',
+  'snippet',
+  'snippets',
+  'sample',
+  'samples',
+  'quality',
+  'repository',
+  'block',
+  'blocks',
+  'example',
+  'examples',
+  'challenge',
+  'challenges',
+  'camp',
+  'school',
+  'club',
+  'academy',
+  'fuente',
+  'abierto',
+  'conducta',
+  'исходн*',
+  'программн*',
+]);
+
+// What stands right after a code that comes before its word: it names the code ("481516 is your
+// code", "481516 — ваш код", "٤٨١٥١٦ هو رمز", "481516 आपका ओटीपी है"). Any other word after a number
+// is more likely what it counts: "Join 10000 developers learning to code".
+const codeNamers = new WordList([
+  'is',
+  'as',
+  'es',
+  'como',
+  'это',
+  'ваш',
+  'твой',
+  'هو',
+  'هي',
+  'آپ',
+  'یہ',
+  'आपका',
+  'आपकी',
+  'यह',
+]);
+
 // A sentence that sells something: a code in it is a discount, not a sign-in.
 const salesWords = new WordList([
   'sale',
@@ -812,8 +864,10 @@ function linkToCodeWord(tokens: readonly Token[], candidate: Candidate): number 
     const before = k < first;
     const gap = before ? head.wordIndex - keyword.wordIndex - 1 : keyword.wordIndex - tail.wordIndex - 1;
     if (gap > (before ? (introduced ? wordsBeforeColon : wordsAfterKeyword) : wordsBeforeKeyword)) continue;
-    // "Issue 1024: code reviews": a colon after the number starts something else.
-    if (!before && tokens.slice(last + 1, k).some((token) => token.text === ':')) continue;
+    if (!before && !namedAsCode(tokens, last, k)) continue;
+    // "Learn to code": the verb.
+    if (keyword.folded === 'code' && tokens[neighbourWord(tokens, k, -1)]?.folded === 'to') continue;
+    if (qualifiers(tokens, k).some((word) => codeTopics.has(word.folded))) continue;
     const zone = [
       ...(before ? wordsBetween(tokens, k + 1, first - 1) : wordsBetween(tokens, last + 1, k - 1)),
       ...qualifiers(tokens, k),
@@ -823,6 +877,19 @@ function linkToCodeWord(tokens: readonly Token[], candidate: Candidate): number 
     if (best === null || gap < best) best = gap;
   }
   return best;
+}
+
+/**
+ * For a code that comes before its word (at `keyword`): whether what follows it names it as the code,
+ * with a namer or a dash, or the word itself. A colon between them starts something else: "Issue 1024:
+ * code reviews".
+ */
+function namedAsCode(tokens: readonly Token[], last: number, keyword: number): boolean {
+  if (tokens.slice(last + 1, keyword).some((token) => token.text === ':')) return false;
+  const next = tokens[last + 1];
+  if (!next) return false;
+  if (!next.word) return ['-', '–', '—', ','].includes(next.text);
+  return last + 1 === keyword || codeNamers.has(next.folded);
 }
 
 /** Whether the candidate is the only thing on its line but for marks, as codes set apart are. */
