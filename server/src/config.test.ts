@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       domains: ['nimbra.test'],
       lifetimeHours: 72,
       maxMessageBytes: 10 * 1024 * 1024,
-      corsOrigins: defaultCorsOrigins,
+      corsOrigins: defaultCorsOrigins(),
       jwtSecret: null,
       smtpTlsKeyFile: null,
     });

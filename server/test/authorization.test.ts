@@ -103,14 +103,20 @@ describe('a fault of the server', () => {
       },
     });
     const store = {
-      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Date.now() + 60_000 }),
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'box-1',
+        createdAt: 0,
+        expiresAt: Date.now() + 60_000,
+      }),
+      listVersion: () => ({ count: 1, lastSeq: 1 }),
       listMessages: () => {
         throw new Error('disk I/O error');
       },
     } as unknown as MailStore;
     const config = { ...testConfig('/nonexistent'), logLevel: 'info' };
     const tokens = new TokenService(testSecret, Date.now);
-    const token = await tokens.issue('owner@nimbra.test', Date.now() + 60_000);
+    const token = await tokens.issue('owner@nimbra.test', 'box-1', Date.now() + 60_000);
     const app = await buildHttpServer({ config, store, tokens, now: Date.now, logStream });
 
     const response = await app.inject({ url: '/v1/emails', headers: { authorization: `Bearer ${token}` } });

@@ -63,7 +63,7 @@ describe('sweep of expired mailboxes', () => {
       ['edge@nimbra.test', now - hour],
     ];
     for (const [address, expiresAt] of boxes) {
-      store.createMailbox(address, expiresAt - 72 * hour, expiresAt);
+      store.createMailbox(address, `id-${address}`, expiresAt - 72 * hour, expiresAt);
       store.deliver([address], message, new Date(expiresAt - hour * 2));
     }
     expect(store.countMessages()).toBe(4);

@@ -137,14 +137,20 @@ describe('a failing message handler', () => {
     let failNext = true;
     const delivered: string[][] = [];
     const store = {
-      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Infinity }),
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'box',
+        createdAt: 0,
+        expiresAt: Infinity,
+      }),
+      countMessagesIn: () => 0,
       deliver: (recipients: string[]) => {
         if (failNext) {
           failNext = false;
           throw new Error('database is locked');
         }
         delivered.push(recipients);
-        return ['id'];
+        return [{ mailbox: recipients[0], mailboxId: 'box', id: 'id' }];
       },
     } as unknown as MailStore;
     const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
