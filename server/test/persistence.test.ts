@@ -1,7 +1,9 @@
-import { statSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
 import { MailStore } from '../src/store/mail_store.js';
+import { loadOrCreateSecret } from '../src/tokens.js';
 import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
@@ -22,6 +24,8 @@ describe('restart', () => {
 
     const secretFile = join(dataDir, 'jwt_secret');
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    // Written beside it first and linked into place: no temporary file stays behind.
+    expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
 
     const second = await startTestService({ dataDir });
     try {
@@ -37,6 +41,27 @@ describe('restart', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('durability', () => {
+  it('syncs every commit of the store to the disk', () => {
+    const store = new MailStore(freshDir());
+    // The setting lives on the store's own connection; no other connection can see it.
+    const db = (store as unknown as { _db: Database.Database })._db;
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    store.close();
+  });
+
+  it('keeps the secret another service wrote first, and makes a new one only where none is', () => {
+    const dataDir = freshDir();
+    writeFileSync(join(dataDir, 'jwt_secret'), 's'.repeat(43), { mode: 0o600 });
+    expect(loadOrCreateSecret(dataDir)).toBe('s'.repeat(43));
+    const fresh = freshDir();
+    const made = loadOrCreateSecret(fresh);
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(loadOrCreateSecret(fresh)).toBe(made);
   });
 });
 

@@ -17,9 +17,11 @@ export const textLimits = {
 
 const maxInlinedImagesSize = 5 * 1024 * 1024;
 
-// Caps on the work one message can cause: converting huge HTML to text, and inlining cid: images into
-// the stored HTML as data: URLs. Text-to-HTML and link detection produce nothing that is stored.
+// Caps on the work one message can cause: the header of each part (real ones are a few KiB, with a
+// long trail of relays some tens), converting huge HTML to text, and inlining cid: images into the
+// stored HTML as data: URLs. Text-to-HTML and link detection produce nothing that is stored.
 const parserOptions = {
+  maxHeadSize: 256 * 1024,
   maxHtmlLengthToParse: 2 * 1024 * 1024,
   maxInlinedImagesSize,
   checksumAlgo: false,
