@@ -158,7 +158,7 @@ export function loadConfig(env: Env = process.env): MailServiceConfig {
     dataDir: resolve(text(env, 'MAIL_DATA_DIR', resolve(serverDir, '.data'))),
     maxMessageBytes: positiveNumber(env, 'MAIL_MAX_MESSAGE_BYTES', 10 * 1024 * 1024, true),
     maxMessagesPerMailbox: positiveNumber(env, 'MAIL_MAX_MESSAGES_PER_MAILBOX', 500, true),
-    maxBytesInFlight: positiveNumber(env, 'MAIL_MAX_BYTES_IN_FLIGHT', 128 * 1024 * 1024, true),
+    maxBytesInFlight: positiveNumber(env, 'MAIL_MAX_BYTES_IN_FLIGHT', 64 * 1024 * 1024, true),
     smtpMaxClients: positiveNumber(env, 'MAIL_SMTP_MAX_CLIENTS', 1000, true),
     smtpDataTimeoutMs: seconds(env, 'MAIL_SMTP_DATA_TIMEOUT_SECONDS', 300),
     smtpMinDataRate: positiveNumber(env, 'MAIL_SMTP_MIN_DATA_RATE', 1024, true),

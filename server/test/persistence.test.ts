@@ -2,7 +2,7 @@ import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
-import { MailStore } from '../src/store/mail_store.js';
+import { MailStore, MailboxFullError } from '../src/store/mail_store.js';
 import { loadOrCreateSecret } from '../src/tokens.js';
 import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
 
@@ -65,7 +65,7 @@ describe('durability', () => {
   });
 });
 
-describe('sweep of expired mailboxes', () => {
+describe('stored mail: grouped deliveries and the sweep of expired mailboxes', () => {
   const hour = 3_600_000;
   const message = {
     fromAddress: 'a@example.org',
@@ -98,6 +98,25 @@ describe('sweep of expired mailboxes', () => {
     expect(remaining).toEqual([0, 1, 1, 0]);
     expect(store.countMessages()).toBe(2);
     expect(store.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
+    store.close();
+  });
+
+  it('commits deliveries asked for together in one go, each standing or failing alone', async () => {
+    const store = new MailStore(freshDir());
+    const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
+    for (const address of ['a@nimbra.test', 'b@nimbra.test'])
+      store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
+    store.deliver(['b@nimbra.test'], message, new Date(later - hour));
+
+    const outcomes = await Promise.allSettled([
+      store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliverSoon(['a@nimbra.test', 'b@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliverSoon(['gone@nimbra.test'], message, new Date(later - hour), 1),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[1]).toMatchObject({ reason: new MailboxFullError(['a@nimbra.test', 'b@nimbra.test']) });
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: [] });
+    expect(['a@nimbra.test', 'b@nimbra.test'].map((a) => store.listMessages(a).length)).toEqual([1, 1]);
     store.close();
   });
 

@@ -111,7 +111,7 @@ describe('a failing message handler', () => {
         expiresAt: Infinity,
       }),
       countMessagesIn: () => 0,
-      deliver: (recipients: string[]) => {
+      deliverSoon: async (recipients: string[]) => {
         if (failNext) {
           failNext = false;
           throw new Error('database is locked');

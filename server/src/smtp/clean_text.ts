@@ -20,5 +20,7 @@ export function cleanLine(text: string, maxLength: number): string {
 
 /** A body keeps its tabs and line breaks and loses every other control character. */
 export function cleanBody(text: string): string {
-  return text.replace(controlsButLayout, '');
+  // Most bodies hold none; a body of megabytes is then not copied.
+  controlsButLayout.lastIndex = 0;
+  return controlsButLayout.test(text) ? text.replace(controlsButLayout, '') : text;
 }

@@ -7,8 +7,11 @@ export interface DataWatchOptions {
 
 export interface DataWatch {
   received(bytes: number): void;
-  /** The receiver itself stopped reading for a moment (its parser is behind): this window is not judged. */
-  held(): void;
+  /**
+   * The receiver itself stops reading (its parser is behind) or reads again: a window in which it
+   * held the sender back is not the sender's fault and is not judged.
+   */
+  hold(holding: boolean): void;
   stop(): void;
 }
 
@@ -23,6 +26,7 @@ export function watchData(
 ): DataWatch {
   let windowBytes = 0;
   let windowHeld = false;
+  let holding = false;
   let stopped = false;
   const minWindowBytes = (minRate * windowMs) / 1000;
 
@@ -32,10 +36,14 @@ export function watchData(
     onSlow(reason);
   };
   const deadline = setTimeout(() => slow('message not received in time'), timeoutMs);
+  let windowStart = Date.now();
   const window = setInterval(() => {
-    if (!windowHeld && windowBytes < minWindowBytes) slow('message arriving too slowly');
+    // A window that ended late had the process busy elsewhere, reading no one: not the sender's fault.
+    const late = Date.now() - windowStart > windowMs * 1.5;
+    windowStart = Date.now();
+    if (!windowHeld && !late && windowBytes < minWindowBytes) slow('message arriving too slowly');
     windowBytes = 0;
-    windowHeld = false;
+    windowHeld = holding;
   }, windowMs);
 
   function stop() {
@@ -48,8 +56,9 @@ export function watchData(
     received(bytes) {
       windowBytes += bytes;
     },
-    held() {
-      windowHeld = true;
+    hold(now) {
+      holding = now;
+      if (now) windowHeld = true;
     },
     stop,
   };

@@ -34,8 +34,14 @@ export class UnparseableMessageError extends Error {
   override name = 'UnparseableMessageError';
 }
 
+/** The first words of the text, folded to single spaces; reads no further than it needs to. */
 export function makePreview(text: string): string {
-  return text.replace(/\s+/g, ' ').trim().slice(0, previewLength);
+  let preview = '';
+  for (const [word] of text.matchAll(/\S+/g)) {
+    preview += preview === '' ? word : ` ${word}`;
+    if (preview.length >= previewLength) break;
+  }
+  return preview.slice(0, previewLength);
 }
 
 /**

@@ -94,6 +94,7 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         budget.give(reserved);
         reserved = 0;
         // It may have been paused for the parser, and what is left must still drain to reach the reply.
+        watch.hold(false);
         stream.resume();
       };
       const finish = (error: Error | null) => {
@@ -135,9 +136,10 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         }
         reserved += chunk.length;
         if (!input.write(chunk)) {
-          watch.held();
+          watch.hold(true);
           stream.pause();
           input.once('drain', () => {
+            watch.hold(false);
             if (state === 'receiving') stream.resume();
           });
         }
@@ -154,39 +156,31 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         if (state === 'deferred') return finish(smtpError(451, 'too much mail in flight, try again later'));
         if (state !== 'receiving') return;
         input.end();
-        parsed.then(
-          (message) => {
-            if (answered) return;
-            try {
-              const stored = store.deliver(
-                recipients,
-                message,
-                new Date(now()),
-                config.maxMessagesPerMailbox,
-              );
+        parsed
+          .then((message) =>
+            store.deliverSoon(recipients, message, new Date(now()), config.maxMessagesPerMailbox),
+          )
+          .then(
+            (stored) => {
               if (stored.length === 0) return finish(smtpError(550, 'no recipient mailbox exists any more'));
               log.info({ session: session.id, recipients: stored.length, bytes }, 'message stored');
               finish(null);
               events?.publish(stored);
-            } catch (error) {
+            },
+            (error: unknown) => {
+              if (error instanceof UnparseableMessageError) {
+                log.info(
+                  { session: session.id, reason: error.message },
+                  'refused a message that does not parse',
+                );
+                return finish(smtpError(554, `message cannot be read: ${error.message}`));
+              }
               if (error instanceof MailboxFullError) return finish(smtpError(452, 'mailbox full'));
               // A full disk or a busy store may pass, and so may a fault of ours: the sender keeps the message.
               log.error({ err: error, session: session.id }, 'storing a message failed');
               finish(smtpError(451, tryLater));
-            }
-          },
-          (error: unknown) => {
-            if (error instanceof UnparseableMessageError) {
-              log.info(
-                { session: session.id, reason: error.message },
-                'refused a message that does not parse',
-              );
-              return finish(smtpError(554, `message cannot be read: ${error.message}`));
-            }
-            log.error({ err: error, session: session.id }, 'reading a message failed');
-            finish(smtpError(451, tryLater));
-          },
-        );
+            },
+          );
       });
     },
   };

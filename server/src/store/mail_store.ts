@@ -198,9 +198,25 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+interface Delivery {
+  recipients: string[];
+  message: NewMessage;
+  receivedAt: Date;
+  maxPerMailbox: number;
+}
+
+interface QueuedDelivery {
+  delivery: Delivery;
+  resolve(stored: StoredMessage[]): void;
+  reject(error: unknown): void;
+}
+
 export class MailStore {
   private readonly _db: Database.Database;
   private readonly _statements: ReturnType<typeof prepareStatements>;
+  // Inside another transaction a transaction function runs as a savepoint: it fails alone.
+  private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
+  private readonly _queued: QueuedDelivery[] = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -214,6 +230,7 @@ export class MailStore {
     this._db.exec(schema);
     migrate(this._db);
     this._statements = prepareStatements(this._db);
+    this._deliverOne = this._db.transaction((delivery: Delivery) => this._storeCopies(delivery));
   }
 
   /** Creates the mailbox; an expired one under the same address is replaced together with its mail. */
@@ -262,37 +279,82 @@ export class MailStore {
     receivedAt: Date,
     maxPerMailbox = Infinity,
   ): StoredMessage[] {
-    const deliverAll = this._db.transaction(() => {
-      const stored: StoredMessage[] = [];
-      const full: string[] = [];
-      for (const mailbox of recipients) {
-        const row = this._statements.findMailbox.get(mailbox);
-        if (!row) continue;
-        if (this.countMessagesIn(mailbox) >= maxPerMailbox) {
-          full.push(mailbox);
-          continue;
-        }
-        const id = newMessageId();
-        const result = this._statements.insertMessage.run({
-          id,
-          mailbox,
-          now: receivedAt.getTime(),
-          fromAddress: message.fromAddress,
-          fromName: message.fromName,
-          subject: message.subject,
-          date: message.date,
-          html: message.html,
-          text: message.text,
-          preview: message.preview,
-          receivedAt: receivedAt.toISOString(),
-          attachments: JSON.stringify(message.attachments),
-        });
-        if (result.changes === 1) stored.push({ mailbox, mailboxId: row.mailbox_id, id });
-      }
-      if (full.length > 0) throw new MailboxFullError(full);
-      return stored;
+    return this._deliverOne.immediate({ recipients, message, receivedAt, maxPerMailbox });
+  }
+
+  /**
+   * As `deliver`, for many senders at once: the deliveries asked for within one turn of the event
+   * loop are committed in one transaction, so they share the one sync to the disk that a commit
+   * costs. Each delivery still stands alone (a savepoint each): one that fails leaves the others
+   * stored. Settles once the commit is on disk.
+   */
+  deliverSoon(
+    recipients: string[],
+    message: NewMessage,
+    receivedAt: Date,
+    maxPerMailbox = Infinity,
+  ): Promise<StoredMessage[]> {
+    return new Promise((resolve, reject) => {
+      this._queued.push({ delivery: { recipients, message, receivedAt, maxPerMailbox }, resolve, reject });
+      if (this._queued.length === 1) setImmediate(() => this._commitQueued());
     });
-    return deliverAll.immediate();
+  }
+
+  private _commitQueued(): void {
+    const batch = this._queued.splice(0);
+    const outcomes: ({ stored: StoredMessage[] } | { error: unknown })[] = [];
+    try {
+      this._db
+        .transaction(() => {
+          for (const { delivery } of batch) {
+            try {
+              outcomes.push({ stored: this._deliverOne(delivery) });
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const queued of batch) queued.reject(error);
+      return;
+    }
+    batch.forEach((queued, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) queued.reject(outcome.error);
+      else queued.resolve(outcome.stored);
+    });
+  }
+
+  private _storeCopies({ recipients, message, receivedAt, maxPerMailbox }: Delivery): StoredMessage[] {
+    const stored: StoredMessage[] = [];
+    const full: string[] = [];
+    for (const mailbox of recipients) {
+      const row = this._statements.findMailbox.get(mailbox);
+      if (!row) continue;
+      if (this.countMessagesIn(mailbox) >= maxPerMailbox) {
+        full.push(mailbox);
+        continue;
+      }
+      const id = newMessageId();
+      const result = this._statements.insertMessage.run({
+        id,
+        mailbox,
+        now: receivedAt.getTime(),
+        fromAddress: message.fromAddress,
+        fromName: message.fromName,
+        subject: message.subject,
+        date: message.date,
+        html: message.html,
+        text: message.text,
+        preview: message.preview,
+        receivedAt: receivedAt.toISOString(),
+        attachments: JSON.stringify(message.attachments),
+      });
+      if (result.changes === 1) stored.push({ mailbox, mailboxId: row.mailbox_id, id });
+    }
+    if (full.length > 0) throw new MailboxFullError(full);
+    return stored;
   }
 
   listMessages(mailbox: string): MessageSummary[] {
