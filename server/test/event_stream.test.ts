@@ -200,6 +200,21 @@ describe('an open stream', () => {
     }
   });
 
+  it('outlives the request time-out, which bounds only the receiving of a request', async () => {
+    const strict = await startTestService({
+      env: { MAIL_HTTP_REQUEST_TIMEOUT_SECONDS: '0.2', MAIL_EVENTS_HEARTBEAT_SECONDS: '0.25' },
+    });
+    try {
+      const mailbox = await createMailbox(strict.url, 'long-lived');
+      const stream = await openEvents(strict.url, bearer(mailbox.token));
+      await stream.waitFor(/(: heartbeat\n\n){5}/, 3_000);
+      await sendMail(strict.service, { to: mailbox.email, subject: 'still listening' });
+      await stream.waitFor(/event: email\n/);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('ends when the service closes, and does not hold the close', async () => {
     const closing = await startTestService({});
     const mailbox = await createMailbox(closing.url, 'to-be-closed');
