@@ -150,15 +150,36 @@ describe('a token and the mailbox it was issued for', () => {
   });
 });
 
+function logLines(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
+describe('the log', () => {
+  it('never holds a token that a client put into a URL', async () => {
+    const { lines, logStream } = logLines();
+    const config = { ...testConfig('/nonexistent'), logLevel: 'info' };
+    const tokens = new TokenService(testSecret, Date.now);
+    const token = await tokens.issue('owner@nimbra.test', 'box-1', Date.now() + 60_000);
+    const app = await buildHttpServer({ config, store: {} as MailStore, tokens, now: Date.now, logStream });
+    const response = await app.inject({ url: `/v1/events?access_token=${token}` });
+    await app.close();
+    expect(response.statusCode).toBe(400);
+    const log = lines.join('');
+    expect(log).toContain('/v1/events');
+    expect(log).not.toContain(token.split('.')[2]);
+  });
+});
+
 describe('a fault of the server', () => {
   it('answers 500 and logs the fault without the token', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const store = {
       findLiveMailbox: (address: string) => ({
         address,
