@@ -11,7 +11,19 @@ const appDir = join(root, 'app');
 const isWindows = process.platform === 'win32';
 const npm = isWindows ? 'npm.cmd' : 'npm';
 const appHost = '127.0.0.1';
-const appPort = 4173;
+
+/** A port from the environment (1 to 65535; the app's address is printed, so 0 is no choice here). */
+function portSetting(name, fallback) {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    console.error(`npm start: ${name} must be a port number from 1 to 65535, got "${raw}".`);
+    process.exit(1);
+  }
+  return Number(raw);
+}
+
+const appPort = portSetting('APP_PORT', 4173);
 
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const children = new Set();
@@ -90,7 +102,8 @@ function startMailService() {
     const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
       cwd: root,
       // Request logs would bury the addresses printed below; MAIL_LOG_LEVEL=info brings them back.
-      env: { MAIL_LOG_LEVEL: 'warn', ...process.env },
+      // APP_PORT tells the service where the app is, so its default CORS origins follow it.
+      env: { MAIL_LOG_LEVEL: 'warn', ...process.env, APP_PORT: String(appPort) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let ready = false;
@@ -151,7 +164,7 @@ async function serveApp() {
     if (!stopping) {
       console.error(
         `The app server stopped (${signal ?? `exit code ${code}`}); is port ${appPort} in use? ` +
-          'The mail service keeps running.',
+          'Set APP_PORT to another port. The mail service keeps running.',
       );
     }
   });

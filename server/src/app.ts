@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
+import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { MailStore } from './store/mail_store.js';
@@ -44,9 +45,10 @@ export async function startMailService(
 ): Promise<MailService> {
   const store = new MailStore(config.dataDir);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
-  const http = await buildHttpServer({ config, store, tokens, now });
+  const events = new MailEvents();
+  const http = await buildHttpServer({ config, store, tokens, now, events });
   const log = http.log;
-  const smtp = createSmtpReceiver({ config, store, now, log: log.child({ component: 'smtp' }) });
+  const smtp = createSmtpReceiver({ config, store, now, events, log: log.child({ component: 'smtp' }) });
 
   const sweep = (): number => {
     const removed = store.sweep(now() - config.sweepGraceMinutes * 60_000);

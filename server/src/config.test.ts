@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       domains: ['nimbra.test'],
       lifetimeHours: 72,
       maxMessageBytes: 10 * 1024 * 1024,
-      corsOrigins: defaultCorsOrigins,
+      corsOrigins: defaultCorsOrigins(),
       jwtSecret: null,
       smtpTlsKeyFile: null,
     });
@@ -32,7 +32,30 @@ describe('loadConfig', () => {
     expect(config.corsOrigins).toEqual(['https://mail.example.org', 'capacitor://localhost']);
   });
 
+  it('lets the default origins follow the app to another port', () => {
+    const origins = loadConfig({ APP_PORT: '5000' }).corsOrigins;
+    expect(origins).toContain('http://127.0.0.1:5000');
+    expect(origins).toContain('http://localhost:5000');
+    expect(origins).not.toContain('http://127.0.0.1:4173');
+    expect(loadConfig({ APP_PORT: '5000', MAIL_CORS_ORIGINS: 'https://a.example' }).corsOrigins).toEqual([
+      'https://a.example',
+    ]);
+  });
+
+  it('reads durations in seconds, fractions included', () => {
+    const config = loadConfig({
+      MAIL_SMTP_DATA_TIMEOUT_SECONDS: '0.25',
+      MAIL_EVENTS_HEARTBEAT_SECONDS: '25',
+    });
+    expect([config.smtpDataTimeoutMs, config.eventsHeartbeatMs]).toEqual([250, 25_000]);
+  });
+
   it.each([
+    ['APP_PORT', 'app'],
+    ['MAIL_MAX_MESSAGES_PER_MAILBOX', '0'],
+    ['MAIL_SMTP_DATA_TIMEOUT_SECONDS', '-3'],
+    ['MAIL_HTTP_REQUEST_TIMEOUT_SECONDS', 'soon'],
+    ['MAIL_MAX_STREAMS_PER_MAILBOX', '2.5'],
     ['MAIL_HTTP_PORT', '65536'],
     ['MAIL_SMTP_PORT', 'smtp'],
     ['MAIL_HTTP_PORT', '-1'],

@@ -10,6 +10,20 @@ export interface MailServiceConfig {
   lifetimeHours: number;
   dataDir: string;
   maxMessageBytes: number;
+  /** Past this many stored messages a mailbox refuses more with 452. */
+  maxMessagesPerMailbox: number;
+  /** Raw message bytes all SMTP sessions together may hold while receiving and storing; past it, 451. */
+  maxBytesInFlight: number;
+  smtpMaxClients: number;
+  /** A message must be received in full within this time after DATA. */
+  smtpDataTimeoutMs: number;
+  /** Below this rate, measured over each window, a session in DATA is closed. */
+  smtpMinDataRate: number;
+  smtpDataRateWindowMs: number;
+  /** Time to receive a whole HTTP request, headers and body. */
+  httpRequestTimeoutMs: number;
+  eventsHeartbeatMs: number;
+  maxStreamsPerMailbox: number;
   corsOrigins: string[];
   /** null: a secret is generated once into the data directory. */
   jwtSecret: string | null;
@@ -27,15 +41,22 @@ export class ConfigError extends Error {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-export const defaultCorsOrigins = [
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'https://localhost',
-  'capacitor://localhost',
-  'http://localhost',
-];
+export const defaultAppPort = 4173;
+
+/** The app's local addresses: the served build on `appPort`, the development server, the phone shells. */
+export function defaultCorsOrigins(appPort = defaultAppPort): string[] {
+  return [
+    ...new Set([
+      `http://127.0.0.1:${appPort}`,
+      `http://localhost:${appPort}`,
+      'http://127.0.0.1:5173',
+      'http://localhost:5173',
+      'https://localhost',
+      'capacitor://localhost',
+      'http://localhost',
+    ]),
+  ];
+}
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const domainPattern =
@@ -72,6 +93,11 @@ function positiveNumber(env: Env, name: string, fallback: number, integer: boole
   return value;
 }
 
+/** A duration given in (possibly fractional) seconds, as whole milliseconds of at least one. */
+function seconds(env: Env, name: string, fallback: number): number {
+  return Math.max(1, Math.round(positiveNumber(env, name, fallback, false) * 1000));
+}
+
 function list(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -95,7 +121,9 @@ export function loadConfig(env: Env = process.env): MailServiceConfig {
       throw new ConfigError(`MAIL_DOMAINS holds an invalid domain "${domain}"`);
   }
 
-  const corsOrigins = list(env, 'MAIL_CORS_ORIGINS', defaultCorsOrigins);
+  // `npm start` moves the app with APP_PORT; the origins allowed by default follow it.
+  const appPort = port(env, 'APP_PORT', defaultAppPort);
+  const corsOrigins = list(env, 'MAIL_CORS_ORIGINS', defaultCorsOrigins(appPort));
   for (const origin of corsOrigins) {
     if (!originPattern.test(origin)) {
       throw new ConfigError(
@@ -129,6 +157,15 @@ export function loadConfig(env: Env = process.env): MailServiceConfig {
     lifetimeHours: positiveNumber(env, 'MAIL_LIFETIME_HOURS', 72, false),
     dataDir: resolve(text(env, 'MAIL_DATA_DIR', resolve(serverDir, '.data'))),
     maxMessageBytes: positiveNumber(env, 'MAIL_MAX_MESSAGE_BYTES', 10 * 1024 * 1024, true),
+    maxMessagesPerMailbox: positiveNumber(env, 'MAIL_MAX_MESSAGES_PER_MAILBOX', 500, true),
+    maxBytesInFlight: positiveNumber(env, 'MAIL_MAX_BYTES_IN_FLIGHT', 64 * 1024 * 1024, true),
+    smtpMaxClients: positiveNumber(env, 'MAIL_SMTP_MAX_CLIENTS', 1000, true),
+    smtpDataTimeoutMs: seconds(env, 'MAIL_SMTP_DATA_TIMEOUT_SECONDS', 300),
+    smtpMinDataRate: positiveNumber(env, 'MAIL_SMTP_MIN_DATA_RATE', 1024, true),
+    smtpDataRateWindowMs: seconds(env, 'MAIL_SMTP_DATA_RATE_WINDOW_SECONDS', 10),
+    httpRequestTimeoutMs: seconds(env, 'MAIL_HTTP_REQUEST_TIMEOUT_SECONDS', 10),
+    eventsHeartbeatMs: seconds(env, 'MAIL_EVENTS_HEARTBEAT_SECONDS', 25),
+    maxStreamsPerMailbox: positiveNumber(env, 'MAIL_MAX_STREAMS_PER_MAILBOX', 5, true),
     corsOrigins,
     jwtSecret,
     sweepGraceMinutes: positiveNumber(env, 'MAIL_SWEEP_GRACE_MINUTES', 60, false),

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHttpServer } from '../src/http/http_server.js';
@@ -62,6 +64,14 @@ describe('bearer tokens', () => {
     ['no exp claim', async () => `Bearer ${await sign({ sub: owner.email })}`],
     ['no sub claim', async () => `Bearer ${await sign({ exp: inOneHour() })}`],
     [
+      'a valid token naming another mailbox of the same address',
+      async () => `Bearer ${await sign({ sub: owner.email, exp: inOneHour(), mbx: 'someone-else' })}`,
+    ],
+    [
+      'a valid token without a mailbox id, for a mailbox that has one',
+      async () => `Bearer ${await sign({ sub: owner.email, exp: inOneHour(), iat: inOneHour() - 3600 })}`,
+    ],
+    [
       'a valid token for an address without a mailbox',
       async () => `Bearer ${await sign({ sub: 'ghost@nimbra.test', exp: inOneHour() })}`,
     ],
@@ -93,24 +103,98 @@ describe('bearer tokens', () => {
   });
 });
 
+describe('a token and the mailbox it was issued for', () => {
+  const database = () => new Database(join(t.config.dataDir, 'mail.sqlite'));
+  // As if the row were lost before its expiry (a restored backup, a hand-made repair).
+  const loseRow = (address: string) => {
+    const db = database();
+    db.prepare('DELETE FROM mailboxes WHERE address = ?').run(address);
+    db.close();
+  };
+  const status = async (path: string, token: string) =>
+    (await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).status;
+
+  it('opens nothing of a mailbox created again under the same name', async () => {
+    const before = await createMailbox(t.url, 'reborn');
+    await sendMail(t.service, { to: before.email, subject: 'for the first owner' });
+    loseRow(before.email);
+    const after = await createMailbox(t.url, 'reborn');
+    await sendMail(t.service, { to: after.email, subject: 'for the second owner' });
+    const [id] = ((await getJson(`${t.url}/emails`, after.token)).body as { _id: string }[]).map(
+      (m) => m._id,
+    );
+
+    for (const path of ['/emails', `/emails/${id}`, '/events'])
+      expect(await status(path, before.token), path).toBe(401);
+    expect(await status(`/emails/${id}`, after.token)).toBe(200);
+  });
+
+  it('still opens a mailbox stored before tokens named one, issued with it, and stops when the name is taken again', async () => {
+    const createdAt = Date.now() - 60_000;
+    const expiresAt = Math.floor((createdAt + 3_600_000) / 1000) * 1000;
+    const db = database();
+    db.prepare('INSERT INTO mailboxes (address, created_at, expires_at) VALUES (?, ?, ?)').run(
+      'elder@nimbra.test',
+      createdAt,
+      expiresAt,
+    );
+    db.close();
+    const issued = (iat: number) => sign({ sub: 'elder@nimbra.test', iat, exp: expiresAt / 1000 });
+    const own = await issued(Math.floor(createdAt / 1000));
+    expect(await status('/emails', own)).toBe(200);
+    expect(await status('/emails', await issued(Math.floor(createdAt / 1000) - 5))).toBe(401);
+
+    loseRow('elder@nimbra.test');
+    await createMailbox(t.url, 'elder');
+    expect(await status('/emails', own)).toBe(401);
+  });
+});
+
+function logLines(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
+describe('the log', () => {
+  it('never holds a token that a client put into a URL', async () => {
+    const { lines, logStream } = logLines();
+    const config = { ...testConfig('/nonexistent'), logLevel: 'info' };
+    const tokens = new TokenService(testSecret, Date.now);
+    const token = await tokens.issue('owner@nimbra.test', 'box-1', Date.now() + 60_000);
+    const app = await buildHttpServer({ config, store: {} as MailStore, tokens, now: Date.now, logStream });
+    const response = await app.inject({ url: `/v1/events?access_token=${token}` });
+    await app.close();
+    expect(response.statusCode).toBe(400);
+    const log = lines.join('');
+    expect(log).toContain('/v1/events');
+    expect(log).not.toContain(token.split('.')[2]);
+  });
+});
+
 describe('a fault of the server', () => {
   it('answers 500 and logs the fault without the token', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const store = {
-      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Date.now() + 60_000 }),
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'box-1',
+        createdAt: 0,
+        expiresAt: Date.now() + 60_000,
+      }),
+      listVersion: () => ({ count: 1, lastSeq: 1 }),
       listMessages: () => {
         throw new Error('disk I/O error');
       },
     } as unknown as MailStore;
     const config = { ...testConfig('/nonexistent'), logLevel: 'info' };
     const tokens = new TokenService(testSecret, Date.now);
-    const token = await tokens.issue('owner@nimbra.test', Date.now() + 60_000);
+    const token = await tokens.issue('owner@nimbra.test', 'box-1', Date.now() + 60_000);
     const app = await buildHttpServer({ config, store, tokens, now: Date.now, logStream });
 
     const response = await app.inject({ url: '/v1/emails', headers: { authorization: `Bearer ${token}` } });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailbox, getJson, sendMail, startTestService, type TestService } from './helpers.js';
 
@@ -111,7 +112,21 @@ describe('mail flow over SMTP and the API', () => {
     });
   });
 
-  it('answers unknown paths with a JSON 404', async () => {
-    expect(await getJson(`${t.url}/nothing-here`)).toEqual({ status: 404, body: { error: 'not found' } });
+  it.each([
+    ['an unknown path', '/nothing-here', 404, 'not found'],
+    ['a URL that does not decode', '/emails/%E0%A4%A', 400, 'the URL is malformed'],
+  ])('answers %s with a JSON error', async (_case, path, status, error) => {
+    expect(await getJson(`${t.url}${path}`)).toEqual({ status, body: { error } });
+  });
+
+  it('answers a request that is not HTTP with a JSON 400 and closes', async () => {
+    const { hostname, port } = new URL(t.url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write('HELO not-http\r\n\r\n');
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"error":"malformed HTTP request"}');
   });
 });

@@ -57,6 +57,8 @@ describe('POST /v1/mailbox/create', () => {
     ['a number as alias', JSON.stringify({ alias: 7, domain: 'nimbra.test' }), 'application/json', /"alias"/],
     ['a missing domain', JSON.stringify({ alias: 'ok' }), 'application/json', /"domain"/],
     ['a JSON array', '[]', 'application/json', /JSON object/],
+    ['JSON null', 'null', 'application/json', /JSON object/],
+    ['a number as domain', JSON.stringify({ alias: 'ok', domain: 1 }), 'application/json', /"domain"/],
     ['broken JSON', '{"alias":', 'application/json', /not valid JSON/],
     ['an empty JSON body', '', 'application/json', /empty/],
     ['a form body', 'alias=ok&domain=nimbra.test', 'application/x-www-form-urlencoded', /must be JSON/],

@@ -1,7 +1,9 @@
-import { statSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MailStore } from '../src/store/mail_store.js';
+import type Database from 'better-sqlite3';
+import { MailStore, MailboxFullError } from '../src/store/mail_store.js';
+import { loadOrCreateSecret } from '../src/tokens.js';
 import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
@@ -22,6 +24,8 @@ describe('restart', () => {
 
     const secretFile = join(dataDir, 'jwt_secret');
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+    // Written beside it first and linked into place: no temporary file stays behind.
+    expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
 
     const second = await startTestService({ dataDir });
     try {
@@ -40,7 +44,28 @@ describe('restart', () => {
   });
 });
 
-describe('sweep of expired mailboxes', () => {
+describe('durability', () => {
+  it('syncs every commit of the store to the disk', () => {
+    const store = new MailStore(freshDir());
+    // The setting lives on the store's own connection; no other connection can see it.
+    const db = (store as unknown as { _db: Database.Database })._db;
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    store.close();
+  });
+
+  it('keeps the secret another service wrote first, and makes a new one only where none is', () => {
+    const dataDir = freshDir();
+    writeFileSync(join(dataDir, 'jwt_secret'), 's'.repeat(43), { mode: 0o600 });
+    expect(loadOrCreateSecret(dataDir)).toBe('s'.repeat(43));
+    const fresh = freshDir();
+    const made = loadOrCreateSecret(fresh);
+    expect(made).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(loadOrCreateSecret(fresh)).toBe(made);
+  });
+});
+
+describe('stored mail: grouped deliveries and the sweep of expired mailboxes', () => {
   const hour = 3_600_000;
   const message = {
     fromAddress: 'a@example.org',
@@ -63,7 +88,7 @@ describe('sweep of expired mailboxes', () => {
       ['edge@nimbra.test', now - hour],
     ];
     for (const [address, expiresAt] of boxes) {
-      store.createMailbox(address, expiresAt - 72 * hour, expiresAt);
+      store.createMailbox(address, `id-${address}`, expiresAt - 72 * hour, expiresAt);
       store.deliver([address], message, new Date(expiresAt - hour * 2));
     }
     expect(store.countMessages()).toBe(4);
@@ -73,6 +98,25 @@ describe('sweep of expired mailboxes', () => {
     expect(remaining).toEqual([0, 1, 1, 0]);
     expect(store.countMessages()).toBe(2);
     expect(store.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
+    store.close();
+  });
+
+  it('commits deliveries asked for together in one go, each standing or failing alone', async () => {
+    const store = new MailStore(freshDir());
+    const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
+    for (const address of ['a@nimbra.test', 'b@nimbra.test'])
+      store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
+    store.deliver(['b@nimbra.test'], message, new Date(later - hour));
+
+    const outcomes = await Promise.allSettled([
+      store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliverSoon(['a@nimbra.test', 'b@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliverSoon(['gone@nimbra.test'], message, new Date(later - hour), 1),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[1]).toMatchObject({ reason: new MailboxFullError(['a@nimbra.test', 'b@nimbra.test']) });
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: [] });
+    expect(['a@nimbra.test', 'b@nimbra.test'].map((a) => store.listMessages(a).length)).toEqual([1, 1]);
     store.close();
   });
 

@@ -1,4 +1,3 @@
-import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,39 +11,7 @@ import {
   testConfig,
   type TestService,
 } from './helpers.js';
-
-/** Sends each line and collects the reply code; a raw dialogue shows codes that a client library hides. */
-async function smtpDialogue(port: number, lines: string[]): Promise<number[]> {
-  const socket = connect(port, '127.0.0.1');
-  const replies: string[] = [];
-  let buffered = '';
-  let waiting: (() => void) | null = null;
-  socket.on('data', (chunk) => {
-    buffered += chunk.toString();
-    let end: number;
-    while ((end = buffered.indexOf('\r\n')) >= 0) {
-      const line = buffered.slice(0, end);
-      buffered = buffered.slice(end + 2);
-      // Continuation lines ("250-...") belong to a reply that is not finished yet.
-      if (/^\d{3} /.test(line) || /^\d{3}$/.test(line)) {
-        replies.push(line);
-        waiting?.();
-      }
-    }
-  });
-  const nextReply = async () => {
-    while (replies.length === 0) await new Promise<void>((resolve) => (waiting = resolve));
-    return Number(replies.shift()!.slice(0, 3));
-  };
-  await nextReply();
-  const codes: number[] = [];
-  for (const line of lines) {
-    socket.write(`${line}\r\n`);
-    codes.push(await nextReply());
-  }
-  socket.end();
-  return codes;
-}
+import { smtpDialogue } from './smtp_session.js';
 
 let t: TestService;
 let clock = Date.now();
@@ -137,14 +104,20 @@ describe('a failing message handler', () => {
     let failNext = true;
     const delivered: string[][] = [];
     const store = {
-      findLiveMailbox: (address: string) => ({ address, createdAt: 0, expiresAt: Infinity }),
-      deliver: (recipients: string[]) => {
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'box',
+        createdAt: 0,
+        expiresAt: Infinity,
+      }),
+      countMessagesIn: () => 0,
+      deliverSoon: async (recipients: string[]) => {
         if (failNext) {
           failNext = false;
           throw new Error('database is locked');
         }
         delivered.push(recipients);
-        return ['id'];
+        return [{ mailbox: recipients[0], mailboxId: 'box', id: 'id' }];
       },
     } as unknown as MailStore;
     const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;

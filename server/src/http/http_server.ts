@@ -1,30 +1,32 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { MailServiceConfig } from '../config.js';
-import { AddressInUseError, type MailStore } from '../store/mail_store.js';
-import { TokenError, type TokenService } from '../tokens.js';
-import { aliasProblem } from './alias.js';
+import { MailEvents } from '../events/mail_events.js';
+import { isTemporaryStoreError, type MailStore } from '../store/mail_store.js';
+import type { TokenService } from '../tokens.js';
+import { registerCreateMailboxRoute } from './create_mailbox_route.js';
+import { registerEmailsRoutes } from './emails_routes.js';
+import { registerEventsRoute } from './events_route.js';
+import { HttpError } from './http_error.js';
 
 export interface HttpDeps {
   config: MailServiceConfig;
   store: MailStore;
   tokens: TokenService;
   now: () => number;
+  /** Where stored messages are announced to the event streams; a new hub when unset. */
+  events?: MailEvents;
   /** Where log lines go; stdout when unset. */
   logStream?: NodeJS.WritableStream;
 }
-
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-// The create body is two short texts; anything near this size is not a real request.
-const createBodyLimit = 4096;
 
 const bodyErrorTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'request body is too large',
@@ -33,8 +35,36 @@ const bodyErrorTexts: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'request body is empty',
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * Answers a request the HTTP parser gave up on (malformed, too slow, headers too large) in the API's
+ * own shape; there is no request to reply to, only the socket.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request not received in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers are too large']
+        : [400, 'malformed HTTP request'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Errors raised before a route is found (a URL that does not decode), in the API's own shape. */
+function answerBeforeRouting(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send({ error: 'the URL is malformed' });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed before routing');
+  void reply.code(500).send({ error: 'internal server error' });
 }
 
 export async function buildHttpServer({
@@ -42,6 +72,7 @@ export async function buildHttpServer({
   store,
   tokens,
   now,
+  events = new MailEvents(),
   logStream,
 }: HttpDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -52,8 +83,28 @@ export async function buildHttpServer({
         paths: ['req.headers.authorization', 'headers.authorization', 'token', '*.token'],
         censor: '[redacted]',
       },
+      serializers: {
+        // Without the query: a client that puts a token into a URL must not get it into the log.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
       ...(logStream ? { stream: logStream } : {}),
     },
+    // A client that dribbles its headers or body holds a socket until this passes; answered 408.
+    requestTimeout: config.httpRequestTimeoutMs,
+    http: {
+      headersTimeout: config.httpRequestTimeoutMs,
+      requestTimeout: config.httpRequestTimeoutMs,
+      // How often overdue requests are looked for; the default (30 s) would outlast short time-outs.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, config.httpRequestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
+    // A number sent for a text field is an error, not a text to be made of it.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerBeforeRouting,
   });
 
   await app.register(cors, {
@@ -62,6 +113,9 @@ export async function buildHttpServer({
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // gzip and deflate only: brotli at its default quality costs seconds on a large list. Nothing we
+  // receive is compressed, so request bodies are not inflated either.
+  await app.register(compress, { encodings: ['gzip', 'deflate'], globalDecompression: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
@@ -70,70 +124,30 @@ export async function buildHttpServer({
       return reply.code(bodyError ? 400 : status).send({ error: bodyError ?? error.message });
     }
     request.log.error({ err: error }, 'request failed');
+    if (isTemporaryStoreError(error)) {
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ error: 'the mail store is unavailable (full or busy); try again later' });
+    }
     return reply.code(500).send({ error: 'internal server error' });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  async function mailboxOf(request: FastifyRequest): Promise<string> {
-    const header = request.headers.authorization;
-    if (!header) throw new HttpError(401, 'missing Authorization header');
-    const match = /^Bearer (\S+)$/i.exec(header);
-    if (!match?.[1]) throw new HttpError(401, 'Authorization header must be "Bearer <token>"');
-    let address: string;
-    try {
-      address = (await tokens.verify(match[1])).address;
-    } catch (error) {
-      if (error instanceof TokenError) throw new HttpError(401, error.message);
-      throw error;
-    }
-    if (!store.findLiveMailbox(address, now()))
-      throw new HttpError(401, 'mailbox does not exist or has expired');
-    return address;
-  }
+  let streams: { closeAll(): void } = { closeAll() {} };
+  // Open streams would hold the server's close for ever: they end first.
+  app.addHook('preClose', (done) => {
+    streams.closeAll();
+    done();
+  });
 
   await app.register(
     async (v1) => {
       v1.get('/domains', async () => config.domains);
-
-      v1.post('/mailbox/create', { bodyLimit: createBodyLimit }, async (request) => {
-        const body = request.body;
-        if (!isRecord(body) || typeof body.alias !== 'string' || typeof body.domain !== 'string') {
-          throw new HttpError(
-            400,
-            'request body must be a JSON object with text fields "alias" and "domain"',
-          );
-        }
-        const alias = body.alias.toLowerCase();
-        const problem = aliasProblem(alias);
-        if (problem) throw new HttpError(400, problem);
-        const domain = body.domain.toLowerCase();
-        if (!config.domains.includes(domain)) {
-          throw new HttpError(400, `unknown domain; use one of: ${config.domains.join(', ')}`);
-        }
-
-        const address = `${alias}@${domain}`;
-        const createdAt = now();
-        // Whole seconds, so the stored expiry and the token's `exp` are the same instant.
-        const expiresAt = Math.floor((createdAt + config.lifetimeHours * 3_600_000) / 1000) * 1000;
-        // Sign before storing: a failure must not leave an address taken that nobody holds a token for.
-        const token = await tokens.issue(address, expiresAt);
-        try {
-          store.createMailbox(address, createdAt, expiresAt);
-        } catch (error) {
-          if (error instanceof AddressInUseError) throw new HttpError(409, 'this address is already in use');
-          throw error;
-        }
-        return { email: address, token };
-      });
-
-      v1.get('/emails', async (request) => store.listMessages(await mailboxOf(request)));
-
-      v1.get<{ Params: { id: string } }>('/emails/:id', async (request) => {
-        const message = store.getMessage(await mailboxOf(request), request.params.id);
-        if (!message) throw new HttpError(404, 'message not found');
-        return message;
-      });
+      registerCreateMailboxRoute(v1, { config, store, tokens, now });
+      registerEmailsRoutes(v1, { tokens, store, now });
+      streams = registerEventsRoute(v1, { config, events, tokens, store, now });
     },
     { prefix: '/v1' },
   );

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { makePreview, parseMessage } from './parse_message.js';
 
@@ -60,5 +61,60 @@ describe('makePreview', () => {
     ['é'.repeat(130), 'é'.repeat(120)],
   ])('folds %j to %j', (text, preview) => {
     expect(makePreview(text)).toBe(preview);
+  });
+});
+
+describe('parseMessage with attachments', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const related = (image: Buffer) =>
+    raw([
+      'From: a@example.org',
+      'Content-Type: multipart/mixed; boundary="outer"',
+      '',
+      '--outer',
+      'Content-Type: multipart/related; boundary="inner"',
+      '',
+      '--inner',
+      'Content-Type: text/html',
+      '',
+      '<p>Logo: <img src="cid:logo@x"></p>',
+      '--inner',
+      'Content-Type: image/png',
+      'Content-ID: <logo@x>',
+      'Content-Transfer-Encoding: base64',
+      '',
+      image.toString('base64'),
+      '--inner--',
+      '--outer',
+      'Content-Type: application/pdf; name="invoice.pdf"',
+      'Content-Disposition: attachment; filename="invoice\u0000.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      Buffer.alloc(3000, 7).toString('base64'),
+      '--outer--',
+    ]);
+
+  it('inlines a related image into the HTML and lists only the real attachment, with its size', async () => {
+    const message = await parseMessage(related(png), '');
+    expect(message.html).toContain(`src="data:image/png;base64,${png.toString('base64')}"`);
+    expect(message.attachments).toEqual([
+      { filename: 'invoice.pdf', contentType: 'application/pdf', size: 3000 },
+    ]);
+  });
+
+  it('keeps the cid: link of an image too large to inline', async () => {
+    const message = await parseMessage(related(Buffer.alloc(6 * 1024 * 1024, 1)), '');
+    expect(message.html).toContain('src="cid:logo@x"');
+  });
+
+  it('reads a message that streams in, piece by piece', async () => {
+    const source = Readable.from(
+      [...related(png)].reduce<Buffer[]>((pieces, byte, i) => {
+        if (i % 100 === 0) pieces.push(Buffer.alloc(0));
+        pieces[pieces.length - 1] = Buffer.concat([pieces[pieces.length - 1]!, Buffer.from([byte])]);
+        return pieces;
+      }, []),
+    );
+    expect((await parseMessage(source, '')).attachments).toHaveLength(1);
   });
 });

@@ -1,44 +1,152 @@
-import { simpleParser } from 'mailparser';
-import type { NewMessage } from '../store/mail_store.js';
+import type { Readable } from 'node:stream';
+import { MailParser, type AttachmentStream, type MessageText } from 'mailparser';
+import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
+import { cleanBody, cleanLine } from './clean_text.js';
 
 export const previewLength = 120;
 
-// Caps on the work one message can cause: converting huge HTML to text, and inlining cid: images into
-// the stored HTML as data: URLs.
-const parserLimits = {
-  maxHtmlLengthToParse: 2 * 1024 * 1024,
-  maxInlinedImagesSize: 5 * 1024 * 1024,
-  checksumAlgo: false,
+// Stored texts are bounded, so one message cannot make every later list of its mailbox large.
+export const textLimits = {
+  subject: 998,
+  name: 256,
+  address: 320,
+  date: 128,
+  filename: 255,
+  contentType: 255,
 } as const;
 
+const maxInlinedImagesSize = 5 * 1024 * 1024;
+
+// Caps on the work one message can cause: the header of each part (real ones are a few KiB, with a
+// long trail of relays some tens), converting huge HTML to text, and inlining cid: images into the
+// stored HTML as data: URLs. Text-to-HTML and link detection produce nothing that is stored.
+const parserOptions = {
+  maxHeadSize: 256 * 1024,
+  maxHtmlLengthToParse: 2 * 1024 * 1024,
+  maxInlinedImagesSize,
+  checksumAlgo: false,
+  skipTextToHtml: true,
+  skipTextLinks: true,
+} as const;
+
+/** The message itself is at fault (too many parts, a header too large…): sending it again cannot help. */
+export class UnparseableMessageError extends Error {
+  override name = 'UnparseableMessageError';
+}
+
+/** The first words of the text, folded to single spaces; reads no further than it needs to. */
 export function makePreview(text: string): string {
-  return text.replace(/\s+/g, ' ').trim().slice(0, previewLength);
+  let preview = '';
+  for (const [word] of text.matchAll(/\S+/g)) {
+    preview += preview === '' ? word : ` ${word}`;
+    if (preview.length >= previewLength) break;
+  }
+  return preview.slice(0, previewLength);
 }
 
-/** The Date header's own text, unfolded, or "" when the message has none. */
-function dateHeaderText(lines: ReadonlyArray<{ key: string; line: string }>): string {
-  const line = lines.find((l) => l.key === 'date')?.line;
+/**
+ * The Date header's text. Header lines come as one character per byte; a header that carries UTF-8
+ * (no date should, but some do) is decoded rather than stored as those bytes.
+ */
+function dateHeaderText(lines: ReadonlyArray<{ key: string; line: string }> | false): string {
+  const line = lines ? lines.find((l) => l.key === 'date')?.line : undefined;
   if (!line) return '';
-  return line
-    .slice(line.indexOf(':') + 1)
-    .replace(/\r?\n[ \t]+/g, ' ')
-    .trim();
+  const value = line.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ');
+  return cleanLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
 }
 
-export async function parseMessage(raw: Buffer, envelopeSender: string): Promise<NewMessage> {
-  const parsed = await simpleParser(raw, parserLimits);
-  const sender = parsed.from?.value.find((entry) => entry.address) ?? parsed.from?.value[0];
-  const text = parsed.text ?? '';
-  return {
-    fromAddress: sender?.address ?? envelopeSender,
-    fromName: sender?.name ?? '',
-    subject: parsed.subject ?? '',
-    date: dateHeaderText(parsed.headerLines),
-    html: typeof parsed.html === 'string' ? parsed.html : '',
-    text,
-    preview: makePreview(text),
-    attachments: parsed.attachments
-      .filter((a) => !a.related)
-      .map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size })),
-  };
+function isInlineImage(attachment: AttachmentStream): boolean {
+  return !!attachment.cid && /^image\//i.test(attachment.contentType);
+}
+
+/**
+ * Parses a message as it streams in. Attachment content is counted and dropped as it passes, except
+ * images a `cid:` link may inline (up to their own cap), so memory follows the texts of a message,
+ * not its size.
+ */
+export function parseMessage(source: Readable | Buffer, envelopeSender: string): Promise<NewMessage> {
+  return new Promise((resolve, reject) => {
+    const parser = new MailParser(parserOptions);
+    const attachments: AttachmentInfo[] = [];
+    const inlined = new Map<AttachmentStream, Buffer>();
+    let inlinedBytes = 0;
+    let content: MessageText = { type: 'text' };
+    let settled = false;
+
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      parser.destroy();
+      reject(error);
+    };
+    parser.on('error', (error: Error) => fail(new UnparseableMessageError(error.message, { cause: error })));
+
+    parser.on('data', (data: AttachmentStream | MessageText) => {
+      if (data.type === 'text') {
+        content = data;
+        return;
+      }
+      const attachment = data;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let keep = isInlineImage(attachment);
+      attachment.content.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (!keep) return;
+        if (inlinedBytes + chunk.length > maxInlinedImagesSize) {
+          keep = false;
+          inlinedBytes -= chunks.reduce((sum, c) => sum + c.length, 0);
+          chunks.length = 0;
+          return;
+        }
+        inlinedBytes += chunk.length;
+        chunks.push(chunk);
+      });
+      attachment.content.on('end', () => {
+        if (keep) inlined.set(attachment, Buffer.concat(chunks));
+        if (!attachment.related) {
+          attachments.push({
+            filename: cleanLine(attachment.filename ?? '', textLimits.filename),
+            contentType: cleanLine(attachment.contentType, textLimits.contentType),
+            size,
+          });
+        }
+        attachment.release?.();
+      });
+    });
+
+    parser.on('end', () => {
+      parser.updateImageLinks(
+        (attachment, done) => {
+          const image = inlined.get(attachment);
+          if (!image) return done(null);
+          done(null, `data:${attachment.contentType};base64,${image.toString('base64')}`);
+        },
+        (error, html) => {
+          if (error) return fail(new UnparseableMessageError(error.message, { cause: error }));
+          if (settled) return;
+          settled = true;
+          const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
+          const text = cleanBody(content.text ?? '');
+          resolve({
+            fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
+            fromName: cleanLine(sender?.name ?? '', textLimits.name),
+            subject: cleanLine(parser.subject ?? '', textLimits.subject),
+            date: dateHeaderText(parser.headerLines),
+            html: typeof html === 'string' ? cleanBody(html) : '',
+            text,
+            preview: makePreview(text),
+            attachments,
+          });
+        },
+      );
+    });
+
+    if (Buffer.isBuffer(source)) {
+      parser.end(source);
+    } else {
+      source.once('error', fail);
+      source.pipe(parser);
+    }
+  });
 }

@@ -47,12 +47,44 @@ export interface MessageRecord {
 
 export interface MailboxRow {
   address: string;
+  /** Names this mailbox apart from any other ever created under its address; null for mailboxes
+   * created before mailboxes had one. */
+  mailboxId: string | null;
   createdAt: number;
   expiresAt: number;
 }
 
+export interface StoredMessage {
+  mailbox: string;
+  mailboxId: string | null;
+  id: string;
+}
+
+/** What the inbox list of a mailbox is at this moment, without reading it. */
+export interface ListVersion {
+  count: number;
+  lastSeq: number;
+}
+
 export class AddressInUseError extends Error {
   override name = 'AddressInUseError';
+}
+
+export class MailboxFullError extends Error {
+  override name = 'MailboxFullError';
+  constructor(readonly mailboxes: string[]) {
+    super(`mailbox full: ${mailboxes.join(', ')}`);
+  }
+}
+
+// A full disk, a lock held too long, an I/O error or memory running out may all pass; a constraint
+// or a corrupt file will not.
+const temporaryStoreCodes = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|NOMEM|PROTOCOL)/;
+
+/** True for a store failure that a later attempt may not meet. */
+export function isTemporaryStoreError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && temporaryStoreCodes.test(code);
 }
 
 interface MessageRow {
@@ -73,7 +105,8 @@ const schema = `
   CREATE TABLE IF NOT EXISTS mailboxes (
     address TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
+    expires_at INTEGER NOT NULL,
+    mailbox_id TEXT
   ) STRICT;
   CREATE INDEX IF NOT EXISTS mailboxes_by_expiry ON mailboxes (expires_at);
   CREATE TABLE IF NOT EXISTS messages (
@@ -115,14 +148,37 @@ export function newMessageId(): string {
   return randomBytes(16).toString('base64url');
 }
 
+export function newMailboxId(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** Databases made before mailboxes had an id get the column; their rows keep null. */
+function migrate(db: Database.Database): void {
+  const columns = db.pragma('table_info(mailboxes)') as { name: string }[];
+  if (!columns.some((c) => c.name === 'mailbox_id')) {
+    db.exec('ALTER TABLE mailboxes ADD COLUMN mailbox_id TEXT');
+  }
+}
+
+interface MailboxDbRow {
+  address: string;
+  mailbox_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 function prepareStatements(db: Database.Database) {
   return {
-    findMailbox: db.prepare<[string], { address: string; created_at: number; expires_at: number }>(
-      'SELECT address, created_at, expires_at FROM mailboxes WHERE address = ?',
+    findMailbox: db.prepare<[string], MailboxDbRow>(
+      'SELECT address, mailbox_id, created_at, expires_at FROM mailboxes WHERE address = ?',
     ),
     deleteMailbox: db.prepare<[string]>('DELETE FROM mailboxes WHERE address = ?'),
-    insertMailbox: db.prepare<[string, number, number]>(
-      'INSERT INTO mailboxes (address, created_at, expires_at) VALUES (?, ?, ?)',
+    insertMailbox: db.prepare<[string, string, number, number]>(
+      'INSERT INTO mailboxes (address, mailbox_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    countIn: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE mailbox = ?'),
+    listVersion: db.prepare<[string], { n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(seq) AS last FROM messages WHERE mailbox = ?',
     ),
     insertMessage: db.prepare(
       `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html, text,
@@ -142,70 +198,163 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
+interface Delivery {
+  recipients: string[];
+  message: NewMessage;
+  receivedAt: Date;
+  maxPerMailbox: number;
+}
+
+interface QueuedDelivery {
+  delivery: Delivery;
+  resolve(stored: StoredMessage[]): void;
+  reject(error: unknown): void;
+}
+
 export class MailStore {
   private readonly _db: Database.Database;
   private readonly _statements: ReturnType<typeof prepareStatements>;
+  // Inside another transaction a transaction function runs as a savepoint: it fails alone.
+  private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
+  private readonly _queued: QueuedDelivery[] = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this._db = new Database(join(dataDir, 'mail.sqlite'));
     this._db.pragma('journal_mode = WAL');
-    // With WAL, NORMAL loses at most the last transactions on power loss, never consistency.
-    this._db.pragma('synchronous = NORMAL');
+    // A 250 to a sender or a 200 to a creation promises the data is on disk: NORMAL with WAL could
+    // lose the last transactions on a power loss, FULL syncs the log at every commit.
+    this._db.pragma('synchronous = FULL');
     this._db.pragma('foreign_keys = ON');
     this._db.pragma('busy_timeout = 5000');
     this._db.exec(schema);
+    migrate(this._db);
     this._statements = prepareStatements(this._db);
+    this._deliverOne = this._db.transaction((delivery: Delivery) => this._storeCopies(delivery));
   }
 
   /** Creates the mailbox; an expired one under the same address is replaced together with its mail. */
-  createMailbox(address: string, createdAt: number, expiresAt: number): MailboxRow {
+  createMailbox(address: string, mailboxId: string, createdAt: number, expiresAt: number): MailboxRow {
     const create = this._db.transaction(() => {
       const existing = this._statements.findMailbox.get(address);
       if (existing) {
         if (existing.expires_at > createdAt) throw new AddressInUseError(`${address} is already in use`);
         this._statements.deleteMailbox.run(address);
       }
-      this._statements.insertMailbox.run(address, createdAt, expiresAt);
+      this._statements.insertMailbox.run(address, mailboxId, createdAt, expiresAt);
     });
     create.immediate();
-    return { address, createdAt, expiresAt };
+    return { address, mailboxId, createdAt, expiresAt };
   }
 
   findLiveMailbox(address: string, now: number): MailboxRow | null {
     const row = this._statements.findMailbox.get(address);
     if (!row || row.expires_at <= now) return null;
-    return { address: row.address, createdAt: row.created_at, expiresAt: row.expires_at };
+    return {
+      address: row.address,
+      mailboxId: row.mailbox_id,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  countMessagesIn(mailbox: string): number {
+    return this._statements.countIn.get(mailbox)?.n ?? 0;
+  }
+
+  listVersion(mailbox: string): ListVersion {
+    const row = this._statements.listVersion.get(mailbox);
+    return { count: row?.n ?? 0, lastSeq: row?.last ?? 0 };
   }
 
   /**
-   * Stores one copy of the message per recipient that is still live at `now`; returns the new ids.
-   * A recipient swept between RCPT and the end of DATA simply gets nothing.
+   * Stores one copy of the message per recipient that is still live at `now`, all or none: when a
+   * recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError names
+   * the full ones, so that the sender's retry reaches the others once. A recipient swept between
+   * RCPT and the end of DATA simply gets nothing.
    */
-  deliver(recipients: string[], message: NewMessage, receivedAt: Date): string[] {
-    const deliverAll = this._db.transaction(() => {
-      const ids: string[] = [];
-      for (const mailbox of recipients) {
-        const id = newMessageId();
-        const result = this._statements.insertMessage.run({
-          id,
-          mailbox,
-          now: receivedAt.getTime(),
-          fromAddress: message.fromAddress,
-          fromName: message.fromName,
-          subject: message.subject,
-          date: message.date,
-          html: message.html,
-          text: message.text,
-          preview: message.preview,
-          receivedAt: receivedAt.toISOString(),
-          attachments: JSON.stringify(message.attachments),
-        });
-        if (result.changes === 1) ids.push(id);
-      }
-      return ids;
+  deliver(
+    recipients: string[],
+    message: NewMessage,
+    receivedAt: Date,
+    maxPerMailbox = Infinity,
+  ): StoredMessage[] {
+    return this._deliverOne.immediate({ recipients, message, receivedAt, maxPerMailbox });
+  }
+
+  /**
+   * As `deliver`, for many senders at once: the deliveries asked for within one turn of the event
+   * loop are committed in one transaction, so they share the one sync to the disk that a commit
+   * costs. Each delivery still stands alone (a savepoint each): one that fails leaves the others
+   * stored. Settles once the commit is on disk.
+   */
+  deliverSoon(
+    recipients: string[],
+    message: NewMessage,
+    receivedAt: Date,
+    maxPerMailbox = Infinity,
+  ): Promise<StoredMessage[]> {
+    return new Promise((resolve, reject) => {
+      this._queued.push({ delivery: { recipients, message, receivedAt, maxPerMailbox }, resolve, reject });
+      if (this._queued.length === 1) setImmediate(() => this._commitQueued());
     });
-    return deliverAll();
+  }
+
+  private _commitQueued(): void {
+    const batch = this._queued.splice(0);
+    const outcomes: ({ stored: StoredMessage[] } | { error: unknown })[] = [];
+    try {
+      this._db
+        .transaction(() => {
+          for (const { delivery } of batch) {
+            try {
+              outcomes.push({ stored: this._deliverOne(delivery) });
+            } catch (error) {
+              outcomes.push({ error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const queued of batch) queued.reject(error);
+      return;
+    }
+    batch.forEach((queued, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) queued.reject(outcome.error);
+      else queued.resolve(outcome.stored);
+    });
+  }
+
+  private _storeCopies({ recipients, message, receivedAt, maxPerMailbox }: Delivery): StoredMessage[] {
+    const stored: StoredMessage[] = [];
+    const full: string[] = [];
+    for (const mailbox of recipients) {
+      const row = this._statements.findMailbox.get(mailbox);
+      if (!row) continue;
+      if (this.countMessagesIn(mailbox) >= maxPerMailbox) {
+        full.push(mailbox);
+        continue;
+      }
+      const id = newMessageId();
+      const result = this._statements.insertMessage.run({
+        id,
+        mailbox,
+        now: receivedAt.getTime(),
+        fromAddress: message.fromAddress,
+        fromName: message.fromName,
+        subject: message.subject,
+        date: message.date,
+        html: message.html,
+        text: message.text,
+        preview: message.preview,
+        receivedAt: receivedAt.toISOString(),
+        attachments: JSON.stringify(message.attachments),
+      });
+      if (result.changes === 1) stored.push({ mailbox, mailboxId: row.mailbox_id, id });
+    }
+    if (full.length > 0) throw new MailboxFullError(full);
+    return stored;
   }
 
   listMessages(mailbox: string): MessageSummary[] {
