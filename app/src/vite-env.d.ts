@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   /** Benchmark builds only: the inbox poll period, and "1" to count drawn inbox rows. */
   readonly VITE_POLL_INTERVAL_MS?: string;
   readonly VITE_BENCH?: string;
+  /** How long a request to the mail service may take; the fault journeys' builds shorten it. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {
