@@ -4,7 +4,12 @@ import { MailboxDto } from '../dtos/mailbox_dto';
 import { HttpBadResponseError, RestClient } from '../helper/rest_client';
 import { Email } from '../model/email';
 import { Mailbox } from '../model/mailbox';
-import { ApiService, RefusedAnswerError } from '../services/api_service';
+import {
+  ApiService,
+  isServiceFailure,
+  RefusedAnswerError,
+  UnexpectedAnswerError,
+} from '../services/api_service';
 import { emailJson, makeMailbox } from '../testing/fixtures';
 import { json, startTestServer, type TestServer } from '../testing/http_server';
 import { ApiRepository } from './api_repository';
@@ -90,9 +95,12 @@ describe('answers of the wrong shape', () => {
       json({ error: 'taken' }, 409),
     ],
     ['create: an array', () => api.createCustomMailbox(new MailboxDto('a', 'b')), json([])],
-  ])('%s fails with a type error', async (_case, call, answer) => {
+  ])('%s fails with a type error that counts as a failure of the service', async (_case, call, answer) => {
     server.answer(answer);
-    await expect(call()).rejects.toBeInstanceOf(TypeError);
+    const error: unknown = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnexpectedAnswerError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isServiceFailure(error)).toBe(true);
   });
 
   it.each([
@@ -117,6 +125,15 @@ describe('answers of the wrong shape', () => {
 
   it('a 503 fails with the bad-response error whatever its body', async () => {
     server.answer(json([emailJson()], 503));
-    await expect(api.getEmails(mailbox)).rejects.toBeInstanceOf(HttpBadResponseError);
+    const error: unknown = await api.getEmails(mailbox).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpBadResponseError);
+    expect(isServiceFailure(error)).toBe(true);
+  });
+
+  it('an error of the app itself is no failure of the service', () => {
+    expect(isServiceFailure(new TypeError("Cannot read properties of undefined (reading 'token')"))).toBe(
+      false,
+    );
+    expect(isServiceFailure(new Error('The message screen was opened without a message'))).toBe(false);
   });
 });
