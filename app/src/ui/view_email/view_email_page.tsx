@@ -41,7 +41,8 @@ export function ViewEmailPage() {
           {email.date}
         </p>
         <p className="view-email-page__sender">
-          <span dir="auto">{email.from.address}</span>
+          {/* An address reads left to right in every language. */}
+          <span dir="ltr">{email.from.address}</span>
         </p>
         <EmailWebView email={email} />
       </article>
