@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from 
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService } from '../../di_injection';
+import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
 import { appStack, routes } from '../../router_stack';
@@ -35,14 +36,14 @@ export function ViewEmailPage() {
     body = (
       <article className="view-email-page__message">
         <h1 className="view-email-page__subject" dir="auto">
-          {email.subject}
+          {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
           {email.date}
         </p>
         <p className="view-email-page__sender">
           {/* An address reads left to right in every language. */}
-          <span dir="ltr">{email.from.address}</span>
+          <span dir="ltr">{shown(email.from.address)}</span>
         </p>
         <EmailWebView email={email} />
       </article>
