@@ -91,8 +91,6 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
         value={username}
         placeholder={tr('enter_username')}
         aria-label={tr('enter_username')}
-        aria-invalid={createFailure ? 'true' : undefined}
-        aria-describedby={createFailure ? 'create-mailbox-failure' : undefined}
         autocapitalize="off"
         autocorrect={false}
         spellcheck={false}
@@ -101,7 +99,7 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
         <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
       </IonInput>
       {createFailure && (
-        <p id="create-mailbox-failure" className="create-mailbox__failure" role="alert">
+        <p className="create-mailbox__failure" role="alert">
           {tr(createFailure)}
         </p>
       )}
