@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
 import {
   cardAddress,
