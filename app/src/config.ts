@@ -23,7 +23,7 @@ export interface Config {
   firebaseOptions: Record<string, unknown> | null;
   adUnits: AdUnits;
   appVersion: string;
-  /** How often the inbox is polled; only the benchmark build shortens it. */
+  /** How often the inbox is polled; the benchmark's and the fault journeys' builds shorten it. */
   pollIntervalMs: number;
   /** How long a request to the mail service may take before it counts as unanswered. */
   requestTimeoutMs: number;

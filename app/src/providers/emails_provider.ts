@@ -7,7 +7,7 @@ import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
 
-// 10 s; only a benchmark build shortens it.
+// 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
