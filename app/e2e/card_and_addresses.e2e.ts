@@ -9,6 +9,7 @@ import {
   topDialog,
   uniqueName,
   visiblePage,
+  waitForHome,
 } from './helpers';
 import { deliver, mailboxViaApi, openInbox, openMessage, openReadingApp } from './mail_helpers';
 
@@ -115,6 +116,9 @@ test('in Arabic an address reads left to right on the card, the switch screen, t
   const sender = `${digitsAlias()}@nimbra.example`;
   const subject = `Digits ${uniqueName('')}`;
   await deliver({ to: address, subject, text: 'From a sender of digits.', fromAddress: sender });
+  // A start fetches the inbox at once, sooner than the next poll.
+  await page.reload();
+  await waitForHome(page);
   await openInbox(page);
   const screen = await openMessage(page, subject);
   await expectLeftToRight('the message screen', screen.locator('.view-email-page__sender span'), sender);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { harness, saveScreenshot, uniqueName, visiblePage } from './helpers';
+import { harness, saveScreenshot, uniqueName, visiblePage, waitForHome } from './helpers';
 import {
   deliver,
   inboxRow,
@@ -29,6 +29,12 @@ const tallBodies = [
   },
 ];
 
+/** A start fetches the inbox at once; waiting for the next poll would take up to 10 s. */
+async function restartForMail(page: Page): Promise<void> {
+  await page.reload();
+  await waitForHome(page);
+}
+
 /** The frame's height every 200 ms for 2 s. */
 async function frameHeights(page: Page): Promise<number[]> {
   const frame = visiblePage(page).locator('iframe.email-web-view');
@@ -40,30 +46,24 @@ async function frameHeights(page: Page): Promise<number[]> {
   return heights;
 }
 
-test('a message styled to the window height gives the frame a height that settles', async ({ page }) => {
-  await openReadingApp(page);
-  const address = await mailboxViaApi(page, 'tall');
-  const tag = uniqueName('');
-  for (const [index, body] of tallBodies.entries()) {
-    await deliver({ to: address, subject: `Tall ${index} ${tag}`, html: body.html, text: 'fallback' });
-  }
-  await openInbox(page);
-  const viewport = page.viewportSize()!.height;
-  for (const [index, body] of tallBodies.entries()) {
-    await test.step(body.name, async () => {
-      await openMessage(page, `Tall ${index} ${tag}`);
-      const heights = await frameHeights(page);
-      const settled = heights.slice(-6);
-      expect(new Set(settled).size, `${body.name}: ${heights.join(', ')}`).toBe(1);
-      // At most about one screen of mail, as a browser would show it: never thousands of pixels more.
-      expect(settled[0]!).toBeGreaterThan(0);
-      expect(settled[0]!).toBeLessThan(viewport * 1.3);
-      if (index === 0) await saveScreenshot(page, 'message-tall-body-en');
-      await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-      await waitForRow(page, `Tall ${(index + 1) % tallBodies.length} ${tag}`);
-    });
-  }
-});
+for (const body of tallBodies) {
+  test(`a message with ${body.name} gives the frame a height that settles`, async ({ page }) => {
+    await openReadingApp(page);
+    const address = await mailboxViaApi(page, 'tall');
+    const subject = `Tall ${uniqueName('')}`;
+    await deliver({ to: address, subject, html: body.html, text: 'fallback' });
+    await restartForMail(page);
+    await openInbox(page);
+    await openMessage(page, subject);
+    const heights = await frameHeights(page);
+    const settled = heights.slice(-6);
+    expect(new Set(settled).size, heights.join(', ')).toBe(1);
+    // At most about one screen of mail, as a browser would show it: never thousands of pixels more.
+    expect(settled[0]!).toBeGreaterThan(0);
+    expect(settled[0]!).toBeLessThan(page.viewportSize()!.height * 1.3);
+    if (body === tallBodies[0]) await saveScreenshot(page, 'message-tall-body-en');
+  });
+}
 
 test('the mail document sends no referrer and resolves no relative address against the app', async ({
   page,
@@ -92,6 +92,7 @@ test('the mail document sends no referrer and resolves no relative address again
       '<img src="//remote.test/scheme-relative.png" alt="">' +
       '<div style="background:url(/style-probe.png)">styled</div>',
   });
+  await restartForMail(page);
   await openInbox(page);
   await openMessage(page, subject);
   await expect
@@ -112,6 +113,7 @@ test('bidirectional controls in a sender or subject are never applied', async ({
     fromName: 'Billing \u202EDept',
     text: 'Pay now.',
   });
+  await restartForMail(page);
   await openInbox(page);
   const shown = `invoice fdp.exe ${tag}`;
   const row = await waitForRow(page, shown);
@@ -128,6 +130,7 @@ test('a message styled to the window height, in Arabic', async ({ page }) => {
   const address = await mailboxViaApi(page, 'tallar');
   const subject = `Tall ${uniqueName('')}`;
   await deliver({ to: address, subject, html: tallBodies[0]!.html, text: 'fallback' });
+  await restartForMail(page);
   await openInbox(page);
   await openMessage(page, subject);
   const heights = await frameHeights(page);
