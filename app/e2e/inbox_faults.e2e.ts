@@ -75,17 +75,21 @@ for (const [code, texts] of [
     const sawNoEmails = await watchForText(page, texts.no_emails);
     const subject = await inboxWithMessage(page, code);
 
-    await stopService();
+    // A service that takes the requests and never answers: the inbox waits, then says so.
+    service!.pause();
     await page.reload();
     await expect(visiblePage(page).locator('.email-card')).toBeVisible();
     await openInbox(page);
     const inbox = visiblePage(page).locator('.inbox-tab');
-    await expect(inbox.getByText(texts.service_unreachable, { exact: true })).toBeVisible();
+    await expect(inbox.getByRole('progressbar')).toBeVisible();
+    await saveScreenshot(page, `inbox-waiting-${code}`);
+    await expect(inbox.getByText(texts.service_unreachable, { exact: true })).toBeVisible({ timeout: 6_000 });
+    await expect(inbox.getByRole('progressbar')).toHaveCount(0);
     // The notice says it already; the line under the tab bar is kept for a list that may be old.
     await expect(statusLine(page)).toHaveText('');
     await saveScreenshot(page, `inbox-outage-after-reload-${code}`);
 
-    service = await startOwnedService('inbox_faults');
+    service!.resume();
     await expect(await waitForRow(page, subject)).toBeVisible();
     await expect(inbox.getByText(texts.service_unreachable, { exact: true })).toHaveCount(0);
     expect(await sawNoEmails()).toBe(false);

@@ -156,6 +156,10 @@ test("the create screen's failures in Arabic", async ({ page }) => {
   await create.click();
   await expect(reason).toHaveText(ar.address_taken);
   await saveScreenshot(page, 'create-address-taken-ar');
+  await username.fill('Not a name!');
+  await create.click();
+  await expect(reason).toHaveText(ar.username_rejected);
+  await saveScreenshot(page, 'create-username-rejected-ar');
 
   await stopService();
   await username.fill(uniqueName('later'));
