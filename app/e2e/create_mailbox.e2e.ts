@@ -56,3 +56,28 @@ test('the random button replaces a typed name and a chosen domain', async ({ pag
     await expect(chosen).toHaveText('nimbra.test', { timeout: 100 });
   }).toPass({ timeout: 10_000 });
 });
+
+test('every opening starts fresh: an empty name, the chooser folded, a banner of its own', async ({
+  page,
+}) => {
+  // The build with test ads, so the screen has a banner to ask for.
+  await openApp(page, { build: 'ads', rated: true });
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  let screen = visiblePage(page);
+  await screen.getByRole('textbox', { name: 'Enter username' }).fill('left-behind');
+  await screen.locator('.domain-chooser [slot="header"]').click();
+  await expect(screen.getByRole('button', { name: 'inbox.nimbra.test', exact: true })).toBeVisible();
+  const banner = screen.getByTestId('admob-banner');
+  await expect(banner).toContainText('Test ad');
+  await banner.evaluate((box) => box.setAttribute('data-opening', 'first'));
+  await screen.getByRole('button', { name: 'Back' }).click();
+
+  await expect(visiblePage(page).getByRole('button', { name: welcomeButton })).toBeVisible();
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  screen = visiblePage(page);
+  await expect(screen.getByRole('textbox', { name: 'Enter username' })).toHaveValue('');
+  await expect(screen.locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
+  await expect(screen.getByRole('button', { name: 'inbox.nimbra.test', exact: true })).toBeHidden();
+  await expect(screen.getByTestId('admob-banner')).toContainText('Test ad');
+  await expect(screen.locator('[data-opening="first"]')).toHaveCount(0);
+});

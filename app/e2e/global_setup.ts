@@ -2,7 +2,13 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stateEnvName, type HarnessState } from './support/harness_state';
+import {
+  ownedBuilds,
+  stateEnvName,
+  type HarnessState,
+  type OwnedBuild,
+  type OwnedServiceBuild,
+} from './support/harness_state';
 import { startMailService, stopProcessGroup } from './support/mail_service';
 import { appRoot, repoRoot, screenshotsDir } from './support/paths';
 import { reservePort, serveStatic, type StaticServer } from './support/static_server';
@@ -17,6 +23,14 @@ const adsBuildEnv = {
     showBannerAds: 'true',
     AppStoreLink: 'https://store.nimbra.test/app',
   }),
+};
+
+// The builds whose service a journey stops: a request gives up after 2.5 s instead of 20 s, so a
+// paused service shows its time-out within a journey's patience, and the inbox is polled every 2 s.
+const ownedBuildEnv: Record<OwnedBuild, Record<string, string>> = {
+  isolated: { VITE_REQUEST_TIMEOUT_MS: '2500' },
+  reading_faults: { VITE_REQUEST_TIMEOUT_MS: '2500', VITE_POLL_INTERVAL_MS: '2000' },
+  inbox_faults: { VITE_REQUEST_TIMEOUT_MS: '2500', VITE_POLL_INTERVAL_MS: '2000' },
 };
 
 // Vite refuses a second build of one project while another runs; these builds run side by side on
@@ -61,11 +75,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     // Each run builds into its own directory, so two runs never serve each other's half-written files.
     const sharedDist = join(workDir, 'dist');
-    const isolatedDist = join(workDir, 'dist-isolated');
     const sharedSite = await serveStatic(sharedDist);
     servers.push(sharedSite);
-    const isolatedSite = await serveStatic(isolatedDist);
-    servers.push(isolatedSite);
     const adsDist = join(workDir, 'dist-ads');
     const adsSite = await serveStatic(adsDist);
     servers.push(adsSite);
@@ -76,13 +87,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     stops.push(service.stop);
 
-    const isolatedPort = await reservePort();
-    const isolatedApi = `http://127.0.0.1:${isolatedPort}/v1`;
-    await Promise.all([
-      buildApp(sharedDist, service.http),
-      buildApp(isolatedDist, isolatedApi),
-      buildApp(adsDist, service.http, adsBuildEnv),
-    ]);
+    const owned = {} as Record<OwnedBuild, OwnedServiceBuild>;
+    const builds = [buildApp(sharedDist, service.http), buildApp(adsDist, service.http, adsBuildEnv)];
+    for (const name of ownedBuilds) {
+      const dist = join(workDir, `dist-${name}`);
+      const site = await serveStatic(dist);
+      servers.push(site);
+      const httpPort = await reservePort();
+      const apiUrl = `http://127.0.0.1:${httpPort}/v1`;
+      owned[name] = {
+        appUrl: site.url,
+        appOrigin: site.origin,
+        apiUrl,
+        httpPort,
+        dataDir: join(workDir, `mail-${name}`),
+      };
+      builds.push(buildApp(dist, apiUrl, ownedBuildEnv[name]));
+    }
+    await Promise.all(builds);
 
     const state: HarnessState = {
       shared: {
@@ -91,13 +113,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         smtpHost: service.smtpHost,
         smtpPort: service.smtpPort,
       },
-      isolated: {
-        appUrl: isolatedSite.url,
-        appOrigin: isolatedSite.origin,
-        apiUrl: isolatedApi,
-        httpPort: isolatedPort,
-        dataDir: join(workDir, 'mail-isolated'),
-      },
+      owned,
       ads: { appUrl: adsSite.url },
       pidDir,
     };

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { readHarnessState, type HarnessState } from './support/harness_state';
+import { readHarnessState, type HarnessState, type OwnedBuild } from './support/harness_state';
+import { startMailService, type RunningMailService } from './support/mail_service';
 import { screenshotsDir } from './support/paths';
 
 let state: HarnessState | undefined;
@@ -12,8 +13,8 @@ export function harness(): HarnessState {
 }
 
 export interface OpenOptions {
-  /** Which build to open; the isolated one talks to a mail service that the journey owns. */
-  build?: 'shared' | 'isolated' | 'ads';
+  /** Which build to open; the owned ones talk to a mail service that the journey starts and stops. */
+  build?: 'shared' | 'ads' | OwnedBuild;
   /** A language saved before the app starts, as the settings screen would have saved it. */
   locale?: string;
   /**
@@ -43,14 +44,29 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);
   }
-  const urls = {
-    shared: harness().shared.appUrl,
-    isolated: harness().isolated.appUrl,
-    ads: harness().ads.appUrl,
-  };
-  const target = urls[options.build ?? 'shared'];
+  const build = options.build ?? 'shared';
+  const target =
+    build === 'shared'
+      ? harness().shared.appUrl
+      : build === 'ads'
+        ? harness().ads.appUrl
+        : harness().owned[build].appUrl;
   await page.goto(target);
   await waitForHome(page);
+}
+
+/**
+ * Starts the mail service of an owned build, on the address that build was made for, so a journey can
+ * stop it and start it again; the global tear-down ends it should the journey not.
+ */
+export function startOwnedService(build: OwnedBuild): Promise<RunningMailService> {
+  const { owned, pidDir } = harness();
+  return startMailService({
+    dataDir: owned[build].dataDir,
+    httpPort: owned[build].httpPort,
+    corsOrigins: [owned[build].appOrigin],
+    pidDir,
+  });
 }
 
 export async function waitForHome(page: Page): Promise<void> {

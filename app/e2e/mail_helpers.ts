@@ -24,9 +24,15 @@ export interface Delivery {
   fromAddress?: string;
 }
 
-/** Hands one message to the shared mail service over SMTP, as any outside sender would. */
-export async function deliver(mail: Delivery): Promise<void> {
-  const { smtpHost, smtpPort } = harness().shared;
+/**
+ * Hands one message to a mail service over SMTP, as any outside sender would: the shared one, or one
+ * the journey started itself.
+ */
+export async function deliver(
+  mail: Delivery,
+  smtp: { smtpHost: string; smtpPort: number } = harness().shared,
+): Promise<void> {
+  const { smtpHost, smtpPort } = smtp;
   // The local service offers no TLS without a certificate and accepts no login: plain SMTP it is.
   const transport = nodemailer.createTransport({
     host: smtpHost,
@@ -173,8 +179,12 @@ export async function fireInMessage(
  * Creates a mailbox at the service directly and puts it into the app, for journeys about what comes
  * after creation (and that may run in a language whose create screen they do not read).
  */
-export async function mailboxViaApi(page: Page, prefix: string): Promise<string> {
-  const response = await fetch(`${harness().shared.apiUrl}/mailbox/create`, {
+export async function mailboxViaApi(
+  page: Page,
+  prefix: string,
+  apiUrl = harness().shared.apiUrl,
+): Promise<string> {
+  const response = await fetch(`${apiUrl}/mailbox/create`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ alias: uniqueName(prefix), domain: 'nimbra.test' }),

@@ -70,6 +70,8 @@ const hostile = (appOrigin: string) => [
 test('hostile messages run nothing, load nothing from elsewhere and move neither the app nor the frame', async ({
   page,
 }) => {
+  // Fourteen messages opened one after another take most of a minute on a busy machine.
+  test.slow();
   const ran: string[] = [];
   await page.exposeBinding('__hostileRan', (_source, label: string) => {
     ran.push(label);

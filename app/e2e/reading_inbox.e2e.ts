@@ -131,7 +131,9 @@ test('a message whose HTML part is "null" shows its plain text', async ({ page }
   await expect(visiblePage(page).locator('.view-email-page__sender')).toBeVisible();
 });
 
-test('a message that cannot be fetched keeps the spinner and is reported once', async ({ page }) => {
+test('a message that cannot be fetched says so in place of the spinner and is reported once', async ({
+  page,
+}) => {
   const reports: string[] = [];
   page.on('console', (line) => {
     // The app's error report prints each report once, under the context the screen gives it.
@@ -147,10 +149,9 @@ test('a message that cannot be fetched keeps the spinner and is reported once', 
   await page.route(/\/v1\/emails\/[^/]+$/, (route) => route.abort('connectionrefused'));
   await (await waitForRow(page, subject)).click();
   const screen = visiblePage(page);
-  await expect(screen.locator('.view-email-page__loading')).toBeVisible();
-  await expect.poll(() => reports.length).toBe(1);
-  await page.waitForTimeout(1_000);
-  await expect(screen.locator('.view-email-page__loading')).toBeVisible();
+  await expect(screen.getByRole('alert')).toHaveText("Couldn't load this message");
+  await expect(screen.locator('.view-email-page__loading')).toHaveCount(0);
   await expect(screen.locator('iframe.email-web-view')).toHaveCount(0);
+  await page.waitForTimeout(1_000);
   expect(reports).toHaveLength(1);
 });

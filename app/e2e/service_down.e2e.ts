@@ -1,76 +1,171 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
+import { translations } from '../src/generated/codegen_loader';
 import {
   cardAddress,
   harness,
-  notice,
   openApp,
   openDialogs,
+  pickDomain,
   saveScreenshot,
+  startOwnedService,
+  uniqueName,
   visiblePage,
-  welcomeButton,
 } from './helpers';
-import { startMailService, type RunningMailService } from './support/mail_service';
+import type { RunningMailService } from './support/mail_service';
 
-// This journey stops its mail service, so it has a service and a build of its own.
+// This journey stops and freezes its mail service, so it has a service and a build of its own; that
+// build gives up on a request after 2.5 s.
 let service: RunningMailService | undefined;
-
-async function startIsolatedService(): Promise<RunningMailService> {
-  const { isolated, pidDir } = harness();
-  return startMailService({
-    dataDir: isolated.dataDir,
-    httpPort: isolated.httpPort,
-    corsOrigins: [isolated.appOrigin],
-    pidDir,
-  });
-}
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  service = await startIsolatedService();
+  service = await startOwnedService('isolated');
 });
 
 test.afterAll(async () => {
   await service?.stop();
 });
 
-test('with the service stopped the screen waits for domains, "Create" fails and keeps the inputs, and both recover', async ({
-  page,
-}) => {
+async function stopService(): Promise<void> {
+  await service?.stop();
+  service = undefined;
+}
+
+const texts = {
+  en: { ...translations.en, ...appTexts.en },
+  ar: { ...translations.ar, ...appTexts.ar },
+};
+
+/** Takes `alias` at the service, as another user of it would have. */
+async function takeAddress(alias: string): Promise<void> {
+  const response = await fetch(`${harness().owned.isolated.apiUrl}/mailbox/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias, domain: 'nimbra.test' }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+function createScreen(page: Page, code: 'en' | 'ar') {
+  const screen = visiblePage(page);
+  return {
+    screen,
+    username: screen.getByRole('textbox', { name: texts[code].enter_username }),
+    create: screen.getByRole('button', { name: texts[code].create, exact: true }),
+    reason: screen.locator('.create-mailbox__failure[role="alert"]'),
+  };
+}
+
+test('without domains the screen says so, offers "Try again", and recovers by itself', async ({ page }) => {
+  const en = texts.en;
   await openApp(page, { build: 'isolated', rated: true });
 
-  // No domains cached yet and none to fetch: the screen waits, and its title bar still works.
-  await service!.stop();
-  service = undefined;
-  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
-  let screen = visiblePage(page);
-  await expect(screen.getByRole('progressbar')).toBeVisible();
-  await expect(screen.getByRole('textbox', { name: 'Enter username' })).toHaveCount(0);
+  // No domains cached yet and none to fetch.
+  await stopService();
+  await visiblePage(page).getByRole('button', { name: en.generate_new_email }).click();
+  const { screen, username } = createScreen(page, 'en');
+  await expect(screen.getByRole('alert')).toHaveText(en.domains_load_failed);
+  await expect(screen.getByRole('progressbar')).toHaveCount(0);
+  await expect(username).toHaveCount(0);
+  // The title bar still works.
   await screen.getByRole('button', { name: 'Random name and domain' }).click();
-  await saveScreenshot(page, 'create-no-domains');
-  await screen.getByRole('button', { name: 'Back' }).click();
-  await expect(visiblePage(page).getByRole('button', { name: welcomeButton })).toBeVisible();
+  await saveScreenshot(page, 'create-domains-failed-en');
 
-  service = await startIsolatedService();
-  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
-  screen = visiblePage(page);
-  await screen.getByRole('button', { name: 'Random name and domain' }).click();
-  const username = screen.getByRole('textbox', { name: 'Enter username' });
-  await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);
-  const name = await username.inputValue();
-  const domain = (await screen.locator('.domain-chooser [slot="header"]').innerText()).trim();
+  await screen.getByRole('button', { name: en.try_again }).click();
+  await expect(screen.getByRole('alert')).toHaveText(en.domains_load_failed);
 
-  await service!.stop();
-  service = undefined;
-  await screen.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(notice(page)).toContainText('Failed to create mailbox');
+  // Nothing pressed: the screen asks again by itself and shows the form once the service answers.
+  service = await startOwnedService('isolated');
+  await expect(username).toBeVisible({ timeout: 10_000 });
+  await expect(screen.getByRole('alert')).toHaveCount(0);
+});
+
+test('a failed create says why under the name until the name changes, and the screen stays', async ({
+  page,
+}) => {
+  const en = texts.en;
+  await openApp(page, { build: 'isolated', rated: true });
+  await visiblePage(page).getByRole('button', { name: en.generate_new_email }).click();
+  const { username, create, reason } = createScreen(page, 'en');
+  await expect(username).toBeVisible();
+  await pickDomain(page, 'nimbra.test');
+
+  const taken = uniqueName('taken');
+  await takeAddress(taken);
+  await username.fill(taken);
+  await create.click();
+  await expect(reason).toHaveText(en.address_taken);
   await expect(openDialogs(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/createMailbox$/);
-  await expect(username).toHaveValue(name);
-  await expect(screen.locator('.domain-chooser [slot="header"]')).toHaveText(domain);
-  await saveScreenshot(page, 'create-service-down');
+  await saveScreenshot(page, 'create-address-taken-en');
+  await username.fill(`${taken}x`);
+  await expect(reason).toHaveCount(0);
 
-  service = await startIsolatedService();
-  await screen.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(cardAddress(page)).toHaveText(`${name}@${domain}`);
+  await username.fill('Not a name!');
+  await create.click();
+  await expect(reason).toHaveText(en.username_rejected);
+  await saveScreenshot(page, 'create-username-rejected-en');
+
+  const name = uniqueName('later');
+  await username.fill(name);
+  await stopService();
+  await create.click();
+  await expect(reason).toHaveText(en.service_unreachable);
+  await expect(openDialogs(page)).toHaveCount(0);
+  await expect(username).toHaveValue(name);
+  await expect(visiblePage(page).locator('.domain-chooser [slot="header"]')).toHaveText('nimbra.test');
+  await saveScreenshot(page, 'create-service-unreachable-en');
+
+  // A service that takes the request and never answers: the loading dialog gives up with the time-out.
+  service = await startOwnedService('isolated');
+  service.pause();
+  await create.click();
+  await expect(openDialogs(page)).toHaveCount(1);
+  await expect(reason).toHaveCount(0);
+  await expect(reason).toHaveText(en.service_unreachable, { timeout: 6_000 });
+  await expect(openDialogs(page)).toHaveCount(0);
+  service.resume();
+
+  // The frozen service still holds the request it never answered and creates that mailbox once it
+  // runs again, so the name is taken now (with a token the app never saw): another one it is.
+  const last = uniqueName('last');
+  await username.fill(last);
+  await expect(reason).toHaveCount(0);
+  await create.click();
+  await expect(cardAddress(page)).toHaveText(`${last}@nimbra.test`);
+});
+
+test("the create screen's failures in Arabic", async ({ page }) => {
+  const ar = texts.ar;
+  await openApp(page, { build: 'isolated', rated: true, locale: 'ar' });
+  await stopService();
+  await visiblePage(page).getByRole('button', { name: ar.generate_new_email }).click();
+  const { screen, username, create, reason } = createScreen(page, 'ar');
+  await expect(screen.getByRole('alert')).toHaveText(ar.domains_load_failed);
+  await saveScreenshot(page, 'create-domains-failed-ar');
+
+  service = await startOwnedService('isolated');
+  await screen.getByRole('button', { name: ar.try_again }).click();
+  await expect(username).toBeVisible();
+  await pickDomain(page, 'nimbra.test');
+  const taken = uniqueName('taken');
+  await takeAddress(taken);
+  await username.fill(taken);
+  await create.click();
+  await expect(reason).toHaveText(ar.address_taken);
+  await saveScreenshot(page, 'create-address-taken-ar');
+  await username.fill('Not a name!');
+  await create.click();
+  await expect(reason).toHaveText(ar.username_rejected);
+  await saveScreenshot(page, 'create-username-rejected-ar');
+
+  await stopService();
+  await username.fill(uniqueName('later'));
+  await expect(reason).toHaveCount(0);
+  await create.click();
+  await expect(reason).toHaveText(ar.service_unreachable);
+  await saveScreenshot(page, 'create-service-unreachable-ar');
+  service = await startOwnedService('isolated');
 });

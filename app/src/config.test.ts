@@ -41,6 +41,7 @@ describe('readConfig: the other settings', () => {
     expect(config.adUnits).toEqual(testAdUnits);
     expect(config.appVersion).toBe(version);
     expect(config.pollIntervalMs).toBe(10_000);
+    expect(config.requestTimeoutMs).toBe(20_000);
   });
 
   it('takes every value that is set', () => {
@@ -57,6 +58,7 @@ describe('readConfig: the other settings', () => {
       VITE_ADMOB_BANNER_ID: 'ca-app-pub-1/4',
       VITE_APP_VERSION: '2.3.4',
       VITE_POLL_INTERVAL_MS: '250',
+      VITE_REQUEST_TIMEOUT_MS: '2500',
     };
     expect(readConfig(env)).toEqual({
       mailApiUrl: 'http://127.0.0.1:8787/v1',
@@ -74,6 +76,7 @@ describe('readConfig: the other settings', () => {
       },
       appVersion: '2.3.4',
       pollIntervalMs: 250,
+      requestTimeoutMs: 2500,
     });
   });
 
@@ -93,6 +96,8 @@ describe('readConfig: the other settings', () => {
     ['VITE_DEVELOPER_PAGE_URL', 'not a url'],
     ['VITE_POLL_INTERVAL_MS', '0'],
     ['VITE_POLL_INTERVAL_MS', '2.5s'],
+    ['VITE_REQUEST_TIMEOUT_MS', '50'],
+    ['VITE_REQUEST_TIMEOUT_MS', '-1'],
   ] as const)('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(name));
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);

@@ -23,8 +23,10 @@ export interface Config {
   firebaseOptions: Record<string, unknown> | null;
   adUnits: AdUnits;
   appVersion: string;
-  /** How often the inbox is polled; only the benchmark build shortens it. */
+  /** How often the inbox is polled; the benchmark's and the fault journeys' builds shorten it. */
   pollIntervalMs: number;
+  /** How long a request to the mail service may take before it counts as unanswered. */
+  requestTimeoutMs: number;
 }
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -110,14 +112,15 @@ function readRemoteFlags(env: ConfigEnv): Record<string, string> {
 
 export const defaultPollIntervalMs = 10_000;
 
-function readPollInterval(env: ConfigEnv): number {
-  const text = setting(env, 'VITE_POLL_INTERVAL_MS');
-  if (text === undefined) return defaultPollIntervalMs;
+// Without a bound, a service that never answers would leave the creation dialog up for ever.
+export const defaultRequestTimeoutMs = 20_000;
+
+function readMilliseconds(env: ConfigEnv, name: keyof ImportMetaEnv, fallback: number, min: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 10) {
-    throw new ConfigError(
-      `VITE_POLL_INTERVAL_MS must be a whole number of milliseconds, at least 10; got "${text}"`,
-    );
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be a whole number of milliseconds, at least ${min}; got "${text}"`);
   }
   return value;
 }
@@ -139,7 +142,8 @@ export function readConfig(env: ConfigEnv): Config {
       banner: setting(env, 'VITE_ADMOB_BANNER_ID') ?? testAdUnits.banner,
     },
     appVersion: setting(env, 'VITE_APP_VERSION') ?? packageVersion,
-    pollIntervalMs: readPollInterval(env),
+    pollIntervalMs: readMilliseconds(env, 'VITE_POLL_INTERVAL_MS', defaultPollIntervalMs, 10),
+    requestTimeoutMs: readMilliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs, 100),
   };
 }
 

@@ -48,13 +48,13 @@ export function forgetFinishedSteps(): void {
 }
 
 export async function bootstrap(): Promise<void> {
-  // Without the cloud (no network on a first run) the app still starts, with every ad and link off.
+  // Without the cloud the app still starts: with the flags it activated on an earlier run when only the
+  // fetch failed (no network), with every ad and link off when nothing was ever activated.
   await step('cloud', async () => {
     try {
       await firebaseService().init();
     } catch (error) {
-      firebaseService().remoteConfig.switchOff();
-      debugPrint(`Cloud start-up failed, remote flags are off for this run: ${errorText(error)}`);
+      debugPrint(`Cloud start-up failed, remote flags are the last activated ones: ${errorText(error)}`);
     }
   });
   await step('ads', () => admobService().init());

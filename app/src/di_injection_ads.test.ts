@@ -27,7 +27,7 @@ function cloudFailingAt(
     async initializeApp() {
       if (failAt === 'initializeApp') throw new Error('no network');
     },
-    recordFatal: () => undefined,
+    recordError: () => undefined,
     remoteConfig: () => {
       // Values of an earlier run's activation, still on the device.
       return {
@@ -70,9 +70,12 @@ it('registers the cloud and then the ads after the inbox poll, sharing one set o
   expect(admobService().fullscreenManager.isInterstitialAdReady).toBe(false);
 });
 
-it.each(['initializeApp', 'fetchAndActivate'] as const)(
-  'a cloud start-up failing at %s still reaches the home screen, with every flag off and one debug line',
-  async (failAt) => {
+it.each([
+  ['initializeApp', 'every flag off', [false, false, false, false], ''],
+  ['fetchAndActivate', "the earlier run's flags", [false, false, false, true], 'https://store.test/app'],
+] as const)(
+  'a cloud start-up failing at %s still reaches the home screen, with %s and one debug line',
+  async (failAt, _flags, switches, appLink) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     setCloudPort(cloudFailingAt(failAt, { showBannerAds: 'true', AppStoreLink: 'https://store.test/app' }));
     registerSingletons();
@@ -85,8 +88,8 @@ it.each(['initializeApp', 'fetchAndActivate'] as const)(
       flags.showRewardedInterstitialAd,
       flags.showAppOpenAd,
       flags.showBannerAds,
-    ]).toEqual([false, false, false, false]);
-    expect(flags.appLink).toBe('');
+    ]).toEqual(switches);
+    expect(flags.appLink).toBe(appLink);
     const cloudLines = debug.mock.calls.filter(([line]) => String(line).startsWith('Cloud start-up failed'));
     expect(cloudLines.length).toBe(1);
     expect(network.initializeCalls).toBe(1);

@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType } from 'react';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
-import { useObservable } from './common/observable_value';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
@@ -17,21 +16,6 @@ export { router, routes };
 export type { RoutePath } from './router_stack';
 
 const stack = appStack;
-
-/**
- * The extra value the page was pushed with. Ionic may keep a page mounted and show it again for a
- * later push of the same path, so this follows the newest push; while the page slides out after
- * leaving, it keeps the last value it had.
- */
-export function useRouteExtra<T>(): T | undefined {
-  const location = useLocation();
-  const [ownPath] = useState(location.pathname);
-  const pages = useObservable(stack.pages);
-  const current = pages.findLast((page) => page.path === ownPath);
-  const [kept, setKept] = useState<unknown>(current?.extra);
-  if (current && current.extra !== kept) setKept(current.extra);
-  return (current ? current.extra : kept) as T | undefined;
-}
 
 function lazyPage(load: () => Promise<ComponentType>) {
   const Page = lazy(async () => ({ default: await load() }));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HistoryAction, Navigator } from './router_stack';
 import { RouterStack } from './router_stack';
 
@@ -85,6 +85,39 @@ describe('RouterStack', () => {
     leave(h);
     expect(await outcome(pushed)).toEqual({ settled: true, value: undefined });
     expect(h.stack.pages.value).toEqual([]);
+  });
+
+  it('a pop on the first page does nothing: no back that would leave the app', () => {
+    const h = harness();
+    h.stack.go('/home');
+    const back = vi.spyOn(h.navigator, 'back');
+    h.stack.pop();
+    h.stack.pop('ignored');
+    expect(back).not.toHaveBeenCalled();
+    expect(h.path).toBe('/home');
+  });
+
+  it('a double tap on Back leaves only the top page, even while the first back is on its way', async () => {
+    const h = harness();
+    h.stack.go('/home');
+    const settings = h.stack.push('/settings');
+    const licenses = h.stack.push('/licenses');
+    // The history lands a back a moment later, as the browser does.
+    const landBack = h.navigator.back.bind(h.navigator);
+    const queued: Array<() => void> = [];
+    vi.spyOn(h.navigator, 'back').mockImplementation(() => void queued.push(landBack));
+    h.stack.pop();
+    h.stack.pop();
+    expect(queued).toHaveLength(1);
+    queued.shift()?.();
+    expect(h.path).toBe('/settings');
+    expect(await outcome(licenses)).toMatchObject({ settled: true });
+    expect(await outcome(settings)).toEqual({ settled: false });
+    // Once the first back has landed, Back works again.
+    h.stack.pop();
+    queued.shift()?.();
+    expect(h.path).toBe('/home');
+    expect(await outcome(settings)).toMatchObject({ settled: true });
   });
 
   it('settles only the page that left when two are stacked', async () => {

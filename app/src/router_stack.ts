@@ -35,6 +35,10 @@ export class RouterStack {
   private _path = '/';
   private _replacingRoot = false;
   private _startPath: string | undefined;
+  /** The history entry of the stack's first page: the first location seen, or the newest `go`'s. */
+  private _rootKey: string | undefined;
+  /** A pop's back has been asked for and has not landed yet. */
+  private _popping = false;
 
   /**
    * Where the router starts once it is mounted: the page of the newest `go` made before that, which
@@ -87,11 +91,17 @@ export class RouterStack {
     });
   }
 
-  /** Leaves the top page; its pusher receives `result`. */
+  /**
+   * Leaves the top page; its pusher receives `result`. On the first page there is nothing to leave (a
+   * back there would leave the app), and a second pop before the first one's back has landed (a
+   * double tap on Back) would take the page below with it: both do nothing.
+   */
   pop(result?: unknown): void {
     this._run((navigator) => {
+      if (this._popping || this._key === this._rootKey) return;
       const top = this.pages.value.at(-1);
       if (top && top.key === this._key) top.result = result;
+      this._popping = true;
       navigator.back();
     });
   }
@@ -106,6 +116,8 @@ export class RouterStack {
     const pages = this.pages.value;
     this._key = key;
     this._path = path;
+    this._popping = false;
+    this._rootKey ??= key;
     const top = pages.at(-1);
     if (action === 'PUSH') {
       if (top && top.key === undefined && top.path === path) top.key = key;
@@ -113,6 +125,7 @@ export class RouterStack {
     }
     if (action === 'REPLACE' && this._replacingRoot) {
       this._replacingRoot = false;
+      this._rootKey = key;
       this._settleFrom(0);
       return;
     }

@@ -13,9 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_REWARDED_INTERSTITIAL_ID?: string;
   readonly VITE_ADMOB_APP_OPEN_ID?: string;
   readonly VITE_ADMOB_BANNER_ID?: string;
-  /** Benchmark builds only: the inbox poll period, and "1" to count drawn inbox rows. */
+  /** The inbox poll period (the benchmark and the fault journeys shorten it), and "1" to count drawn inbox rows. */
   readonly VITE_POLL_INTERVAL_MS?: string;
   readonly VITE_BENCH?: string;
+  /** How long a request to the mail service may take; the fault journeys' builds shorten it. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

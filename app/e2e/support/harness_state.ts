@@ -10,21 +10,27 @@ export interface HarnessState {
     smtpPort: number;
   };
   /**
-   * A second build whose mail service the journey itself starts and stops, so that a stopped service
-   * never reaches the journeys running beside it.
+   * Builds whose mail service the journey itself starts, stops and pauses, each with its own service
+   * address, so that a stopped service never reaches the journeys running beside it.
    */
-  isolated: {
-    appUrl: string;
-    appOrigin: string;
-    apiUrl: string;
-    httpPort: number;
-    dataDir: string;
-  };
+  owned: Record<OwnedBuild, OwnedServiceBuild>;
   /** The shared mail service again, from a build with test ads and every remote flag on. */
   ads: {
     appUrl: string;
   };
   pidDir: string;
+}
+
+/** One build per journey file that stops its service: the files run side by side. */
+export const ownedBuilds = ['isolated', 'reading_faults', 'inbox_faults'] as const;
+export type OwnedBuild = (typeof ownedBuilds)[number];
+
+export interface OwnedServiceBuild {
+  appUrl: string;
+  appOrigin: string;
+  apiUrl: string;
+  httpPort: number;
+  dataDir: string;
 }
 
 export const stateEnvName = 'NIMBRA_E2E_STATE';

@@ -26,6 +26,12 @@ export interface MailServiceOptions {
 export interface RunningMailService extends MailServiceAddress {
   pid: number;
   stop(): Promise<void>;
+  /**
+   * Freezes the service: connections are still accepted by the system and then never answered, as a
+   * service that hangs does. `resume` lets it go on.
+   */
+  pause(): void;
+  resume(): void;
 }
 
 export const serviceDomains = ['nimbra.test', 'inbox.nimbra.test'];
@@ -101,8 +107,17 @@ export function startMailService(options: MailServiceOptions): Promise<RunningMa
     if (stderr.length > 50) stderr.shift();
   });
 
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      // already gone
+    }
+  };
   const stop = async () => {
     const exited = waitForExit(child);
+    // A frozen process does not act on its termination until it runs again.
+    signal('SIGCONT');
     await stopProcessGroup(pid);
     await exited;
     if (pidFile) rmSync(pidFile, { force: true });
@@ -121,7 +136,13 @@ export function startMailService(options: MailServiceOptions): Promise<RunningMa
       if (!line.startsWith(readyPrefix)) return;
       clearTimeout(timer);
       const address = JSON.parse(line.slice(readyPrefix.length)) as MailServiceAddress;
-      resolve({ ...address, pid, stop });
+      resolve({
+        ...address,
+        pid,
+        stop,
+        pause: () => signal('SIGSTOP'),
+        resume: () => signal('SIGCONT'),
+      });
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);

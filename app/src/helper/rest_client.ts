@@ -29,11 +29,15 @@ export class HttpDecodeError extends HttpError {
 }
 
 export interface RestClientOptions {
+  /** The build setting when omitted. */
   timeoutMs?: number;
 }
 
-// Without a bound, a service that never answers would leave the creation dialog up for ever.
-export const defaultTimeoutMs = 20_000;
+/** A decoded answer below 500, with its status: whether it is the record asked for is the caller's to judge. */
+export interface RestAnswer {
+  status: number;
+  body: unknown;
+}
 
 function isJsonContentType(contentType: string | null): boolean {
   const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
@@ -47,7 +51,7 @@ export class RestClient {
 
   private constructor(baseUrl: string, options: RestClientOptions) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this._timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this._timeoutMs = options.timeoutMs ?? config.requestTimeoutMs;
   }
 
   /** `baseUrl` overrides the build setting, for tests and tools. */
@@ -55,12 +59,22 @@ export class RestClient {
     return new RestClient(baseUrl ?? config.mailApiUrl, options);
   }
 
-  get(path: string, headers: Record<string, string> = {}): Promise<unknown> {
-    return this._send('GET', path, { headers });
+  async get(path: string, headers: Record<string, string> = {}): Promise<unknown> {
+    return (await this.getAnswer(path, headers)).body;
   }
 
   /** Creation is the service's only POST. */
-  post(data: Record<string, unknown>): Promise<unknown> {
+  async post(data: Record<string, unknown>): Promise<unknown> {
+    return (await this.postAnswer(data)).body;
+  }
+
+  /** `get`, keeping the status beside the body. */
+  getAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
+    return this._send('GET', path, { headers });
+  }
+
+  /** `post`, keeping the status beside the body. */
+  postAnswer(data: Record<string, unknown>): Promise<RestAnswer> {
     return this._send('POST', '/mailbox/create', {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(data),
@@ -71,7 +85,7 @@ export class RestClient {
     method: string,
     path: string,
     init: { headers: Record<string, string>; body?: string },
-  ) {
+  ): Promise<RestAnswer> {
     const what = `${method} ${path}`;
     const controller = new AbortController();
     let timedOut = false;
@@ -89,7 +103,7 @@ export class RestClient {
         const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
         throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
       }
-      return this._decode(what, response, text);
+      return { status: response.status, body: this._decode(what, response, text) };
     } finally {
       clearTimeout(timer);
     }

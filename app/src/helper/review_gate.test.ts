@@ -158,6 +158,50 @@ describe('review gate', () => {
     expect(review.requests).toBe(1);
   });
 
+  it('a return to the foreground during the start is counted too, not lost between read and write', async () => {
+    const prefs = createMemoryPreferences({ [reviewGateKeys.installedAt]: String(installedAt) });
+    // A store that answers a little later, as the native one does.
+    setPreferencesPort({
+      get: async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return prefs.get(key);
+      },
+      set: async (key, value) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await prefs.set(key, value);
+      },
+      remove: (key) => prefs.remove(key),
+    });
+    vi.setSystemTime(installedAt);
+    const starting = new ReviewGate(playReviewSettings).start();
+    await vi.advanceTimersByTimeAsync(6);
+    appState.emit('foreground');
+    await vi.advanceTimersByTimeAsync(100);
+    await starting;
+    expect(prefs.entries.get(reviewGateKeys.launchCount)).toBe('2');
+  });
+
+  it('a failed count does not stop the launches after it', async () => {
+    const prefs = createMemoryPreferences({ [reviewGateKeys.installedAt]: String(installedAt) });
+    let failNext = true;
+    setPreferencesPort({
+      get: (key) => prefs.get(key),
+      set: async (key, value) => {
+        if (key === reviewGateKeys.launchCount && failNext) {
+          failNext = false;
+          throw new Error('store busy');
+        }
+        await prefs.set(key, value);
+      },
+      remove: (key) => prefs.remove(key),
+    });
+    vi.setSystemTime(installedAt);
+    await expect(new ReviewGate(playReviewSettings).start()).rejects.toThrow('store busy');
+    appState.emit('foreground');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(prefs.entries.get(reviewGateKeys.launchCount)).toBe('1');
+  });
+
   it('unreadable stored numbers count as absent', async () => {
     const entries = store({ [reviewGateKeys.installedAt]: 'soon', [reviewGateKeys.launchCount]: '-3' });
     await startAt(installedAt);

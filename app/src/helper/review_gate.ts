@@ -37,6 +37,9 @@ function parseStoredInt(text: string | null): number | undefined {
  */
 export class ReviewGate {
   private _scheduled = false;
+  // Counting a launch reads the stored count and writes it back across awaits; launches are counted
+  // one after another, so a return to the foreground during the start is not lost.
+  private _launches: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _settings: ReviewGateSettings,
@@ -54,7 +57,13 @@ export class ReviewGate {
     await this._launched();
   }
 
-  private async _launched(): Promise<void> {
+  private _launched(): Promise<void> {
+    const counted = this._launches.then(() => this._countLaunch());
+    this._launches = counted.catch(() => undefined);
+    return counted;
+  }
+
+  private async _countLaunch(): Promise<void> {
     const prefs = preferences();
     const count = (parseStoredInt(await prefs.get(reviewGateKeys.launchCount)) ?? 0) + 1;
     await prefs.set(reviewGateKeys.launchCount, String(count));

@@ -67,11 +67,14 @@ describe('ReviewHelper', () => {
     expect(launched).toEqual(['https://store.test/app']);
   });
 
-  it('"Rate now" without a store link still records the rating and opens nothing', () => {
+  it('"Rate now" without a store link opens nothing and leaves the app unrated, so the prompt comes again', () => {
     remoteConfig.appLink = '';
     ReviewHelper.showRating();
     shown[0]?.onConfirm();
-    expect(settings.isRated.value).toBe(true);
+    expect(settings.isRated.value).toBe(false);
     expect(launched).toEqual([]);
+    ReviewHelper.showDelayed();
+    vi.advanceTimersByTime(5_000);
+    expect(shown).toHaveLength(2);
   });
 });

@@ -34,12 +34,14 @@ export const ReviewHelper = {
       confirmText: 'Rate now',
       cancelText: 'later',
       onConfirm: () => {
-        settingsService().isRated.value = true;
+        // Without a store link (no remote flags on an offline first run) nothing could be rated, so the
+        // prompt is left to come again on a later run.
         const link = firebaseService().remoteConfig.appLink;
-        if (link)
-          void urlLauncher()
-            .launch(link)
-            .catch(() => false);
+        if (!link) return;
+        settingsService().isRated.value = true;
+        void urlLauncher()
+          .launch(link)
+          .catch(() => false);
       },
     });
   },

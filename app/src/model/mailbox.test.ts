@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JwtFormatError } from '../helper/jwt_payload';
 import { makeToken } from '../testing/fixtures';
 import { Mailbox } from './mailbox';
 
@@ -46,7 +45,13 @@ describe('Mailbox.isExpired', () => {
     expect(new Mailbox('a@nimbra.test', makeToken({ exp: exp + 0.75 })).isExpired).toBe(expired);
   });
 
-  it('raises a malformed token to the caller', () => {
-    expect(() => new Mailbox('a@nimbra.test', 'not-a-jwt').isExpired).toThrow(JwtFormatError);
+  it.each([
+    ['a token that is no JWT', 'not-a-jwt'],
+    ['a token without an expiry', makeToken({ sub: 'a' })],
+    ['an empty token', ''],
+  ])('counts %s as expired, while its expiry still raises the reason', (_case, token) => {
+    const damaged = new Mailbox('a@nimbra.test', token);
+    expect(damaged.isExpired).toBe(true);
+    expect(() => damaged.expiresAt).toThrow(/token/);
   });
 });

@@ -28,9 +28,18 @@ export class Mailbox {
     return expiryOf(this.token);
   }
 
-  /** Still valid at the expiry instant itself. */
+  /**
+   * Still valid at the expiry instant itself. A token whose expiry cannot be read (a damaged stored
+   * mailbox) counts as expired: nothing can be fetched with it, and it can still be shown and deleted.
+   */
   get isExpired(): boolean {
-    return Date.now() > this.expiresAt.getTime();
+    let expiresAt: Date;
+    try {
+      expiresAt = this.expiresAt;
+    } catch {
+      return true;
+    }
+    return Date.now() > expiresAt.getTime();
   }
 
   // The id takes no part: a mailbox read back from the preferences (id 0) equals its stored copy.

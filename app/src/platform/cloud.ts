@@ -1,7 +1,7 @@
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { FirebaseRemoteConfig, GetValueSource } from '@capacitor-firebase/remote-config';
 import type { FirebaseApp, initializeApp } from 'firebase/app';
-import type { fetchAndActivate, getRemoteConfig, getValue } from 'firebase/remote-config';
+import type { ensureInitialized, fetchAndActivate, getRemoteConfig, getValue } from 'firebase/remote-config';
 import { config } from '../config';
 import { isNativePlatform } from './native';
 
@@ -9,6 +9,7 @@ export interface CrashReport {
   message: string;
   stack: string;
   context: string | undefined;
+  fatal: boolean;
 }
 
 export interface RemoteConfigSettings {
@@ -19,6 +20,7 @@ export interface RemoteConfigSettings {
 /** The remote configuration client: settings, one fetch-and-activate, and the active values. */
 export interface RemoteConfigClient {
   setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  /** When it fails, the values of the last successful activation (of an earlier run) stay readable. */
   fetchAndActivate(): Promise<void>;
   /** The active value's text, or undefined when the key is not among the active values. */
   getValue(key: string): string | undefined;
@@ -26,8 +28,8 @@ export interface RemoteConfigClient {
 
 export interface CloudPort {
   initializeApp(): Promise<void>;
-  /** Records the error as fatal with the crash reporter; never throws. */
-  recordFatal(report: CrashReport): void;
+  /** Records the error with the crash reporter, fatal or not as the report says; never throws. */
+  recordError(report: CrashReport): void;
   /** The client of the default application; `keys` are the only keys that will be read. */
   remoteConfig(keys: readonly string[]): RemoteConfigClient;
 }
@@ -92,13 +94,13 @@ export const nativeCloud = {
     // asking the plugin for anything fails when that file was missing from the build.
     await FirebaseCrashlytics.isEnabled();
   },
-  recordFatal(report) {
+  recordError(report) {
     void FirebaseCrashlytics.recordException({
       message: report.message,
       stacktrace: parseStackFrames(report.stack),
       // The plugin records non-fatal exceptions only; the key marks the ones the app treats as fatal.
       keysAndValues: [
-        { key: 'fatal', value: true, type: 'boolean' },
+        { key: 'fatal', value: report.fatal, type: 'boolean' },
         { key: 'context', value: report.context ?? '', type: 'string' },
       ],
     }).catch((error: unknown) => console.error('Crash report could not be recorded:', error));
@@ -115,6 +117,7 @@ export interface FirebaseSdk {
   remoteConfig: {
     getRemoteConfig: typeof getRemoteConfig;
     fetchAndActivate: typeof fetchAndActivate;
+    ensureInitialized: typeof ensureInitialized;
     getValue: typeof getValue;
   };
 }
@@ -126,8 +129,9 @@ async function loadFirebaseSdk(): Promise<FirebaseSdk> {
 }
 
 export function logCrashReport(report: CrashReport): void {
+  const kind = report.fatal ? 'Fatal' : 'Non-fatal';
   console.error(
-    `Fatal error recorded${report.context ? ` (${report.context})` : ''}: ${report.message}\n${report.stack}`,
+    `${kind} error recorded${report.context ? ` (${report.context})` : ''}: ${report.message}\n${report.stack}`,
   );
 }
 
@@ -158,11 +162,11 @@ export function createWebCloud(
       sdk = await loadSdk();
       app = sdk.app.initializeApp(firebaseOptions);
     },
-    recordFatal: logCrashReport,
+    recordError: logCrashReport,
     remoteConfig(_keys) {
       if (!firebaseOptions) return createLocalRemoteConfig(remoteFlags);
       if (!sdk || !app) throw new Error('Firebase is not initialised');
-      const { getRemoteConfig, fetchAndActivate, getValue } = sdk.remoteConfig;
+      const { getRemoteConfig, fetchAndActivate, ensureInitialized, getValue } = sdk.remoteConfig;
       const client = getRemoteConfig(app);
       return {
         async setConfigSettings(settings) {
@@ -170,7 +174,14 @@ export function createWebCloud(
           client.settings.minimumFetchIntervalMillis = settings.minimumFetchIntervalMillis;
         },
         async fetchAndActivate() {
-          await fetchAndActivate(client);
+          try {
+            await fetchAndActivate(client);
+          } catch (error) {
+            // The SDK reads the values it activated on an earlier run from its storage only once it is
+            // initialised, which a failed fetch may not have waited for.
+            await ensureInitialized(client).catch(() => undefined);
+            throw error;
+          }
         },
         getValue(key) {
           const value = getValue(client, key);

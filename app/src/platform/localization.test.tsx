@@ -25,6 +25,8 @@ describe('start language', () => {
   it.each<[string, string | null, string[], LanguageCode]>([
     ['a saved choice wins over the device', 'ar', ['es-MX'], 'ar'],
     ['Spanish of Mexico starts in Spanish', null, ['es-MX'], 'es'],
+    ['an underscore tag as Android writes it', null, ['es_MX'], 'es'],
+    ['a saved underscore tag', 'ar_EG', ['es-MX'], 'ar'],
     ['French is not supported', null, ['fr-FR'], 'en'],
     ['Russian matches although it is last', null, ['ru-RU'], 'ru'],
     ['a bare code matches', null, ['ur'], 'ur'],

@@ -7,17 +7,6 @@ export interface UrlLauncherPort {
   launch(url: string): Promise<boolean>;
 }
 
-export const nativeUrlLauncher = {
-  async canLaunch(url) {
-    const { value } = await AppLauncher.canOpenUrl({ url });
-    return value;
-  },
-  async launch(url) {
-    const { completed } = await AppLauncher.openUrl({ url });
-    return completed;
-  },
-} satisfies UrlLauncherPort;
-
 function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -26,6 +15,21 @@ function isWebAddress(url: string): boolean {
     return false;
   }
 }
+
+// On Android the plugin's check takes the address for a package name first, and without a matching
+// <queries> entry the system hides the browsers from it: a web link would be judged unopenable and
+// load inside the message. A phone always has a browser, so web links go straight to it.
+export const nativeUrlLauncher = {
+  async canLaunch(url) {
+    if (isWebAddress(url)) return true;
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    return value;
+  },
+  async launch(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+} satisfies UrlLauncherPort;
 
 // A browser can only hand web addresses to a new tab; `noopener` keeps the opened page from reaching
 // back into the app through `window.opener`.

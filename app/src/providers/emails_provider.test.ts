@@ -85,12 +85,11 @@ describe('EmailProvider.scheduleEmail', () => {
     expect(service.getEmails).toHaveBeenCalledTimes(3);
   });
 
-  it('lets the poll go on when the selected token cannot be read', async () => {
+  it('sends nothing for a selected mailbox whose token cannot be read: it counts as expired', async () => {
     selected = new Mailbox('odd@nimbra.test', 'not.a-token');
     provider.scheduleEmail();
     await vi.advanceTimersByTimeAsync(pollIntervalMs);
-    expect(debugPrint).toHaveBeenCalledTimes(2);
-    expect(vi.mocked(debugPrint).mock.calls[0]?.[0]).toMatch(/^Inbox refresh failed: JwtFormatError/);
+    expect(debugPrint).not.toHaveBeenCalled();
     expect(service.getEmails).not.toHaveBeenCalled();
   });
 });
@@ -150,5 +149,65 @@ describe('EmailProvider.clearAndRefresh', () => {
     await done;
     expect(seen).toEqual([[], ['fresh']]);
     expect(service.getEmails).toHaveBeenCalledWith(selected);
+  });
+});
+
+describe('EmailProvider.refreshStatus', () => {
+  const status = () => provider.refreshStatus.value;
+
+  it('is neither loaded nor failed until the first answer for the selection, then follows each refresh', async () => {
+    selected = makeMailbox();
+    expect(status()).toEqual({ failed: false, loaded: false });
+    const first = provider.refresh();
+    service.pending[0]?.reject(new HttpConnectionError('GET /emails: connection failed'));
+    await expect(first).rejects.toBeInstanceOf(HttpConnectionError);
+    // An outage before any answer: the inbox must not call the empty list "no emails".
+    expect(status()).toEqual({ failed: true, loaded: false });
+
+    const second = provider.refresh();
+    service.pending[1]?.resolve([makeEmail({ id: 'kept' })]);
+    await second;
+    expect(status()).toEqual({ failed: false, loaded: true });
+
+    const third = provider.refresh();
+    service.pending[2]?.reject(new HttpConnectionError('GET /emails: no answer within 20000 ms'));
+    await expect(third).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(status()).toEqual({ failed: true, loaded: true });
+    expect(ids(provider.value)).toEqual(['kept']);
+
+    const fourth = provider.refresh();
+    service.pending[3]?.resolve([]);
+    await fourth;
+    expect(status()).toEqual({ failed: false, loaded: true });
+  });
+
+  it('starts over for a new selection, and a late failure for the old one changes nothing', async () => {
+    const a = makeMailbox('a@nimbra.test');
+    selected = a;
+    const forA = provider.refresh();
+    service.pending[0]?.resolve([makeEmail({ id: 'a1' })]);
+    await forA;
+    const lateForA = provider.refresh();
+    selected = makeMailbox('b@nimbra.test');
+    const forB = provider.clearAndRefresh();
+    expect(status()).toEqual({ failed: false, loaded: false });
+    service.pending[1]?.reject(new HttpConnectionError('late'));
+    await expect(lateForA).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(status()).toEqual({ failed: false, loaded: false });
+    service.pending[2]?.resolve([]);
+    await forB;
+    expect(status()).toEqual({ failed: false, loaded: true });
+  });
+
+  it('notifies only when it changes', async () => {
+    selected = makeMailbox();
+    const listener = vi.fn();
+    provider.refreshStatus.addListener(listener);
+    for (let i = 0; i < 2; i += 1) {
+      const refreshing = provider.refresh();
+      service.pending[i]?.resolve([]);
+      await refreshing;
+    }
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

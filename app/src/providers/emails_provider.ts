@@ -7,7 +7,7 @@ import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
 
-// 10 s; only a benchmark build shortens it.
+// 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
@@ -21,8 +21,22 @@ const registeredSource: InboxSource = {
   selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
 };
 
+/** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
+export interface RefreshStatus {
+  /** The newest refresh to finish failed: the list on show may be out of date. */
+  readonly failed: boolean;
+  /**
+   * A refresh has succeeded since this mailbox was selected, so the list is the service's word: only
+   * then does an empty list mean "no emails".
+   */
+  readonly loaded: boolean;
+}
+
+const sameStatus = (a: RefreshStatus, b: RefreshStatus) => a.failed === b.failed && a.loaded === b.loaded;
+
 /** The selected mailbox's messages in the service's order, fetched on every poll tick and on demand. */
 export class EmailProvider extends ObservableValue<Email[]> {
+  readonly refreshStatus = new ObservableValue<RefreshStatus>({ failed: false, loaded: false }, sameStatus);
   private readonly _source: InboxSource;
 
   constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
@@ -40,17 +54,27 @@ export class EmailProvider extends ObservableValue<Email[]> {
     this._refreshUnwatched();
   }
 
-  /** Fails when the request or the token fails; the list then stays as it was. */
+  /** Fails when the request fails; the list then stays as it was and the status says so. */
   async refresh(): Promise<void> {
     const mailbox = this.mailbox;
     if (!mailbox || mailbox.isExpired) return;
-    const emails = await this._source.api().getEmails(mailbox);
+    let emails: Email[];
+    try {
+      emails = await this._source.api().getEmails(mailbox);
+    } catch (error) {
+      if (mailbox.equals(this.mailbox)) {
+        this.refreshStatus.value = { failed: true, loaded: this.refreshStatus.value.loaded };
+      }
+      throw error;
+    }
     // Refreshes overlap; an answer for a mailbox that is no longer selected must not replace the list.
     if (!mailbox.equals(this.mailbox)) return;
+    this.refreshStatus.value = { failed: false, loaded: true };
     this.value = emails;
   }
 
   async clearAndRefresh(): Promise<void> {
+    this.refreshStatus.value = { failed: false, loaded: false };
     this.value = [];
     await this.refresh();
   }

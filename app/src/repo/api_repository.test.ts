@@ -4,7 +4,12 @@ import { MailboxDto } from '../dtos/mailbox_dto';
 import { HttpBadResponseError, RestClient } from '../helper/rest_client';
 import { Email } from '../model/email';
 import { Mailbox } from '../model/mailbox';
-import { ApiService } from '../services/api_service';
+import {
+  ApiService,
+  isServiceFailure,
+  RefusedAnswerError,
+  UnexpectedAnswerError,
+} from '../services/api_service';
 import { emailJson, makeMailbox } from '../testing/fixtures';
 import { json, startTestServer, type TestServer } from '../testing/http_server';
 import { ApiRepository } from './api_repository';
@@ -90,13 +95,45 @@ describe('answers of the wrong shape', () => {
       json({ error: 'taken' }, 409),
     ],
     ['create: an array', () => api.createCustomMailbox(new MailboxDto('a', 'b')), json([])],
-  ])('%s fails with a type error', async (_case, call, answer) => {
+  ])('%s fails with a type error that counts as a failure of the service', async (_case, call, answer) => {
     server.answer(answer);
-    await expect(call()).rejects.toBeInstanceOf(TypeError);
+    const error: unknown = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnexpectedAnswerError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isServiceFailure(error)).toBe(true);
+  });
+
+  it.each([
+    ['create: a taken address', () => api.createCustomMailbox(new MailboxDto('a', 'b')), 409, 'in use'],
+    ['create: a rejected name', () => api.createCustomMailbox(new MailboxDto('a b', 'b')), 400, 'alias'],
+    ['email: a token the service no longer takes', () => api.getEmail('t', 'm'), 401, 'expired'],
+    ['emails: a refusal whose body is a list', () => api.getEmails(mailbox), 403, undefined],
+    ['domains: a refusal with an empty list', () => api.getDomains(), 404, undefined],
+  ])('%s fails as a refusal that keeps the status and reason', async (_case, call, status, reason) => {
+    server.answer(json(reason === undefined ? [] : { error: reason }, status));
+    const error: unknown = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RefusedAnswerError);
+    expect(error).toMatchObject({ status, reason });
+  });
+
+  it('an answer below 400 of the wrong shape is a plain type error, not a refusal', async () => {
+    server.answer(json({ error: 'odd' }, 200));
+    const error: unknown = await api.getEmail('t', 'm').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(RefusedAnswerError);
   });
 
   it('a 503 fails with the bad-response error whatever its body', async () => {
     server.answer(json([emailJson()], 503));
-    await expect(api.getEmails(mailbox)).rejects.toBeInstanceOf(HttpBadResponseError);
+    const error: unknown = await api.getEmails(mailbox).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpBadResponseError);
+    expect(isServiceFailure(error)).toBe(true);
+  });
+
+  it('an error of the app itself is no failure of the service', () => {
+    expect(isServiceFailure(new TypeError("Cannot read properties of undefined (reading 'token')"))).toBe(
+      false,
+    );
+    expect(isServiceFailure(new Error('The message screen was opened without a message'))).toBe(false);
   });
 });

@@ -1,18 +1,77 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
-import type { RestClient } from '../helper/rest_client';
+import { HttpError, type RestAnswer, type RestClient } from '../helper/rest_client';
 import { Email } from '../model/email';
 import { isJsonObject } from '../model/json_read';
 import { Mailbox } from '../model/mailbox';
 
-// An error answer below 500 passes the HTTP layer, so every body is checked for its shape here.
-function requireArray(body: unknown, what: string): unknown[] {
-  if (!Array.isArray(body)) throw new TypeError(`${what}: the answer is not a JSON array`);
+/**
+ * The answer is not the record asked for: the wrong shape, a record that does not read, a page of a
+ * captive portal. A type error, as the records' readers raise it.
+ */
+export class UnexpectedAnswerError extends TypeError {
+  override name = 'UnexpectedAnswerError';
+}
+
+/**
+ * The service refused the request with a status from 400 to 499 (a taken address, a rejected name, a
+ * token it no longer accepts). It keeps the status and the service's own reason, so the caller can
+ * tell the user why.
+ */
+export class RefusedAnswerError extends UnexpectedAnswerError {
+  override name = 'RefusedAnswerError';
+  readonly status: number;
+  /** The service's `{"error": "..."}` text, when it gave one. */
+  readonly reason: string | undefined;
+
+  constructor(what: string, status: number, reason: string | undefined) {
+    super(`${what}: refused with status ${status}${reason ? ` (${reason})` : ''}`);
+    this.status = status;
+    this.reason = reason;
+  }
+}
+
+/**
+ * Whether `error` is a failure of the way to the service (no answer, a time-out, a server error, a
+ * refusal, an answer that is not a record) rather than a fault of the app's own.
+ */
+export function isServiceFailure(error: unknown): boolean {
+  return error instanceof HttpError || error instanceof UnexpectedAnswerError;
+}
+
+// An answer below 500 passes the HTTP layer, so every answer is checked here: a refusal first, then
+// the shape. A refusal never reads as a record, not even as an empty list.
+function refusal(answer: RestAnswer, what: string): RefusedAnswerError | null {
+  if (answer.status < 400) return null;
+  const error = isJsonObject(answer.body) ? answer.body.error : undefined;
+  return new RefusedAnswerError(what, answer.status, typeof error === 'string' ? error : undefined);
+}
+
+function requireArray(answer: RestAnswer, what: string): unknown[] {
+  const refused = refusal(answer, what);
+  if (refused) throw refused;
+  if (!Array.isArray(answer.body)) throw new UnexpectedAnswerError(`${what}: the answer is not a JSON array`);
+  return answer.body;
+}
+
+function requireObject(answer: RestAnswer, what: string): Record<string, unknown> {
+  const refused = refusal(answer, what);
+  if (refused) throw refused;
+  return requireObjectBody(answer.body, what);
+}
+
+function requireObjectBody(body: unknown, what: string): Record<string, unknown> {
+  if (!isJsonObject(body)) throw new UnexpectedAnswerError(`${what}: the answer is not a JSON object`);
   return body;
 }
 
-function requireObject(body: unknown, what: string): Record<string, unknown> {
-  if (!isJsonObject(body)) throw new TypeError(`${what}: the answer is not a JSON object`);
-  return body;
+/** Runs a record reader over an answer; what it cannot read is an unexpected answer, not a fault. */
+function read<T>(what: string, reader: () => T): T {
+  try {
+    return reader();
+  } catch (error) {
+    if (error instanceof UnexpectedAnswerError || !(error instanceof TypeError)) throw error;
+    throw new UnexpectedAnswerError(`${what}: ${error.message}`, { cause: error });
+  }
 }
 
 function bearer(token: string): Record<string, string> {
@@ -28,24 +87,28 @@ export class ApiService {
   }
 
   async getDomains(): Promise<string[]> {
-    const list = requireArray(await this._client.get('/domains'), 'domains');
+    const list = requireArray(await this._client.getAnswer('/domains'), 'domains');
     return list.map((domain) => {
-      if (typeof domain !== 'string') throw new TypeError('domains: an entry is not a text');
+      if (typeof domain !== 'string') throw new UnexpectedAnswerError('domains: an entry is not a text');
       return domain;
     });
   }
 
   async createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
-    return Mailbox.fromJson(requireObject(await this._client.post(dto.toJson()), 'created mailbox'));
+    const body = requireObject(await this._client.postAnswer(dto.toJson()), 'created mailbox');
+    return read('created mailbox', () => Mailbox.fromJson(body));
   }
 
   async getEmails(mailbox: Mailbox): Promise<Email[]> {
-    const list = requireArray(await this._client.get('/emails', bearer(mailbox.token)), 'messages');
-    return list.map((entry) => Email.fromJson(requireObject(entry, 'message')));
+    const answer = await this._client.getAnswer('/emails', bearer(mailbox.token));
+    const list = requireArray(answer, 'messages');
+    return list.map((entry) => read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))));
   }
 
   // The service hands out URL-safe ids, so the id goes into the path as it is.
   async getEmail(token: string, id: string): Promise<Email> {
-    return Email.fromJson(requireObject(await this._client.get(`/emails/${id}`, bearer(token)), 'message'));
+    const answer = await this._client.getAnswer(`/emails/${id}`, bearer(token));
+    const body = requireObject(answer, 'message');
+    return read('message', () => Email.fromJson(body));
   }
 }

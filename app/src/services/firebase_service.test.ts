@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reportError, setCrashHandler } from '../helper/error_report';
+import { reportError, reportNonFatal, setCrashHandler } from '../helper/error_report';
 import {
   createWebCloud,
   setCloudPort,
@@ -12,19 +12,22 @@ import { FirebaseService, RemoteConfig } from './firebase_service';
 
 type Step = 'initializeApp' | 'setConfigSettings' | 'fetchAndActivate';
 
-/** A cloud that records its calls; `failAt` makes one step fail. */
-function recordingCloud(values: Record<string, string>, failAt?: Step) {
+/**
+ * A cloud that records its calls; `failAt` makes one step fail. `earlier` are the values an earlier
+ * run activated, active until a fetch replaces them.
+ */
+function recordingCloud(values: Record<string, string>, failAt?: Step, earlier: Record<string, string> = {}) {
   const calls: string[] = [];
   const crashes: CrashReport[] = [];
   const settings: RemoteConfigSettings[] = [];
-  let active: Record<string, string> = {};
+  let active: Record<string, string> = earlier;
   const step = async (name: Step) => {
     calls.push(name);
     if (failAt === name) throw new Error(`${name} refused`);
   };
   const port: CloudPort = {
     initializeApp: () => step('initializeApp'),
-    recordFatal: (report) => {
+    recordError: (report) => {
       crashes.push(report);
     },
     remoteConfig: (keys) => {
@@ -120,17 +123,29 @@ describe('FirebaseService.init', () => {
     expect(settings).toEqual([{ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 60_000 }]);
   });
 
-  it.each<Step>(['initializeApp', 'setConfigSettings', 'fetchAndActivate'])(
-    'fails with the failure of %s, leaving every flag off',
-    async (failAt) => {
-      const cloud = recordingCloud({ showBannerAds: 'true', AppStoreLink: 'https://store.test' }, failAt);
+  it.each<[Step, boolean, string]>([
+    ['initializeApp', false, ''],
+    ['setConfigSettings', true, 'https://earlier.test'],
+    ['fetchAndActivate', true, 'https://earlier.test'],
+  ])(
+    'fails with the failure of %s; the flags are those last activated, if a client was reached',
+    async (failAt, banner, appLink) => {
+      const earlier = { showBannerAds: 'true', AppStoreLink: 'https://earlier.test' };
+      const cloud = recordingCloud({ AppStoreLink: 'https://fresh.test' }, failAt, earlier);
       setCloudPort(cloud.port);
       const service = new FirebaseService(new RemoteConfig());
       await expect(service.init()).rejects.toThrow(`${failAt} refused`);
-      expect(service.remoteConfig.showBannerAds).toBe(false);
-      expect(service.remoteConfig.appLink).toBe('');
+      expect(service.remoteConfig.showBannerAds).toBe(banner);
+      expect(service.remoteConfig.appLink).toBe(appLink);
     },
   );
+
+  it('a first run whose fetch fails has every flag off', async () => {
+    setCloudPort(recordingCloud({ showBannerAds: 'true' }, 'fetchAndActivate').port);
+    const service = new FirebaseService(new RemoteConfig());
+    await expect(service.init()).rejects.toThrow();
+    expect([service.remoteConfig.showBannerAds, service.remoteConfig.appLink]).toEqual([false, '']);
+  });
 });
 
 describe('crash reporting', () => {
@@ -147,8 +162,17 @@ describe('crash reporting', () => {
         message: 'TypeError: cannot read "subject"',
         stack: error.stack,
         context: 'while drawing the message screen',
+        fatal: true,
       },
     ]);
+  });
+
+  it('an expected failure is printed and recorded as non-fatal', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { crashes } = await startedWith({});
+    reportNonFatal(new Error('GET /emails/1: connection failed'), 'Failed to load the message');
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(crashes).toMatchObject([{ context: 'Failed to load the message', fatal: false }]);
   });
 
   it('an error without a stack is recorded with the current one', async () => {
@@ -209,16 +233,43 @@ describe('web cloud', () => {
     expect(service.remoteConfig.showBannerAds).toBe(false);
   });
 
-  it('prints crash reports to the console', async () => {
+  it.each([
+    [true, 'Fatal error recorded (render): Error: boom'],
+    [false, 'Non-fatal error recorded (render): Error: boom'],
+  ])('prints crash reports to the console (fatal: %s)', async (fatal, line) => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const cloud = createWebCloud(null, {});
-    cloud.recordFatal({
+    cloud.recordError({
       message: 'Error: boom',
       stack: 'Error: boom\n    at draw (app.js:1:2)',
       context: 'render',
+      fatal,
     });
-    expect(printed).toHaveBeenCalledWith(
-      expect.stringContaining('Fatal error recorded (render): Error: boom'),
-    );
+    expect(printed).toHaveBeenCalledWith(expect.stringContaining(line));
+  });
+
+  it('a failed fetch with cloud options still reads the values the SDK activated on an earlier run', async () => {
+    const stored: Record<string, string> = { showBannerAds: 'true' };
+    let loaded = false;
+    const sdk = {
+      app: { initializeApp: vi.fn(() => ({ name: '[DEFAULT]' })) },
+      remoteConfig: {
+        getRemoteConfig: vi.fn(() => ({ settings: {} })),
+        fetchAndActivate: vi.fn(async () => {
+          throw new Error('offline');
+        }),
+        ensureInitialized: vi.fn(async () => {
+          loaded = true;
+        }),
+        getValue: (_rc: unknown, key: string) => ({
+          asString: () => (loaded ? (stored[key] ?? '') : ''),
+          getSource: () => (loaded && key in stored ? 'remote' : 'static'),
+        }),
+      },
+    } as unknown as FirebaseSdk;
+    setCloudPort(createWebCloud({ projectId: 'p' }, {}, async () => sdk));
+    const service = new FirebaseService(new RemoteConfig());
+    await expect(service.init()).rejects.toThrow('offline');
+    expect(service.remoteConfig.showBannerAds).toBe(true);
   });
 });

@@ -32,11 +32,6 @@ export class RemoteConfig implements AdFlags {
     await this.remoteConfig.fetchAndActivate();
   }
 
-  /** After a failed start-up: forget the client, so that every flag reads off for the rest of the run. */
-  switchOff(): void {
-    this.remoteConfig = undefined;
-  }
-
   get showInterstitialAd(): boolean {
     return this._bool(remoteConfigKeys.showInterstitialAds);
   }
@@ -57,7 +52,8 @@ export class RemoteConfig implements AdFlags {
     return this.remoteConfig?.getValue(remoteConfigKeys.appStoreLink) ?? '';
   }
 
-  // Without a client (cloud start-up failed before it was taken) there are no active values, which
+  // A failed fetch keeps the client, which then answers with the values of the last successful
+  // activation. Without a client (the cloud itself did not start) there are no active values, which
   // reads exactly like a first run without network: every switch off.
   private _bool(key: string): boolean {
     const text = this.remoteConfig?.getValue(key)?.toLowerCase();
@@ -70,11 +66,12 @@ export class FirebaseService {
 
   async init(): Promise<void> {
     await cloud().initializeApp();
-    setCrashHandler((error, context) => {
-      cloud().recordFatal({
+    setCrashHandler((error, context, fatal) => {
+      cloud().recordError({
         message: errorText(error),
         stack: error.stack ?? new Error().stack ?? '',
         context,
+        fatal,
       });
     });
     await this.remoteConfig.init();

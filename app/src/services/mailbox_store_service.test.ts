@@ -3,7 +3,7 @@ import { MailboxDatabase } from '../database/mailbox_dexie';
 import { Mailbox } from '../model/mailbox';
 import { freshIndexedDb, recordWatch } from '../testing/database';
 import { makeMailbox } from '../testing/fixtures';
-import { MailboxStoreService } from './mailbox_store_service';
+import { MailboxStoreService, type MailboxRow } from './mailbox_store_service';
 
 let database: MailboxDatabase;
 let store: MailboxStoreService;
@@ -81,11 +81,17 @@ describe('MailboxStoreService', () => {
     ]);
   });
 
-  it('reads a stored object that lacks a property with "" for it', async () => {
+  it('reads a stored object that lacks a property, or holds another type, with "" for it', async () => {
     await database.Mailbox.put({ email: 'partial@nimbra.test' });
+    // Written by no build of the app, but a damaged record must still draw.
+    await database.Mailbox.put({ email: 42, token: { exp: 1 } } as unknown as MailboxRow);
     const recorded = watch();
     await vi.waitFor(() => expect(recorded.lists).toHaveLength(1));
-    expect(recorded.lists[0]?.[0]).toMatchObject({ email: 'partial@nimbra.test', token: '' });
+    expect(recorded.lists[0]).toMatchObject([
+      { email: '', token: '' },
+      { email: 'partial@nimbra.test', token: '' },
+    ]);
+    expect(recorded.lists[0]?.every((mailbox) => mailbox.isExpired)).toBe(true);
   });
 
   it('ends a watch when its subscriber stops listening', async () => {

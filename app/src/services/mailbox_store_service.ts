@@ -18,8 +18,11 @@ export interface MailboxWatch {
   subscribe(listener: MailboxListListener): () => void;
 }
 
+// A property that is missing, or damaged into another type, reads as "": every screen draws a text.
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 function toMailbox(row: MailboxRow): Mailbox {
-  return new Mailbox(row.email ?? '', row.token ?? '', row.id ?? 0);
+  return new Mailbox(text(row.email), text(row.token), typeof row.id === 'number' ? row.id : 0);
 }
 
 /** The saved mailboxes: add, delete by id, and a watch that lists them newest first. */

@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { appsOutline, refreshCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { config } from '../config';
 import { firebaseService } from '../di_injection';
+import { holdBackEntry } from '../platform/back_entry';
 import { urlLauncher } from '../platform/url_launcher';
 import { useTranslation } from '../platform/localization';
 import { AppLogo } from './app_logo';
@@ -17,14 +18,40 @@ function storeLink(): string {
 export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
   const { tr } = useTranslation();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const releaseBack = useRef<(() => void) | undefined>(undefined);
   useEffect(() => onBuilt?.(), [onBuilt]);
+
+  const close = () => void menuRef.current?.close();
+  // While the drawer is open a back closes it, and the app stays; Escape does the same.
+  const opening = () => {
+    releaseBack.current?.();
+    releaseBack.current = holdBackEntry(close);
+  };
+  const closed = () => {
+    releaseBack.current?.();
+    releaseBack.current = undefined;
+  };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && releaseBack.current) close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      releaseBack.current?.();
+    };
+  }, []);
+  // The drawer covers the whole screen, so "outside" is anywhere but its rows.
+  const onContentClick = (event: MouseEvent) => {
+    if (!(event.target as Element).closest('ion-item')) close();
+  };
 
   const open = (address: string) => {
     // The drawer does not wait for the launch; an address nothing can open simply opens nothing.
     void urlLauncher()
       .launch(address)
       .catch(() => undefined);
-    void menuRef.current?.close();
+    close();
   };
 
   const rows = [
@@ -35,8 +62,16 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
   ] as const;
 
   return (
-    <IonMenu ref={menuRef} menuId="drawer" contentId="home-content" className="drawer-widget" type="overlay">
-      <IonContent className="drawer-widget__content">
+    <IonMenu
+      ref={menuRef}
+      menuId="drawer"
+      contentId="home-content"
+      className="drawer-widget"
+      type="overlay"
+      onIonWillOpen={opening}
+      onIonDidClose={closed}
+    >
+      <IonContent className="drawer-widget__content" onClick={onContentClick}>
         <div className="drawer-widget__brand">
           <AppLogo height={40} />
           <span className="drawer-widget__name">Vodudozava</span>

@@ -10,6 +10,22 @@ interface RoundButtonProps {
   iconColor?: string;
 }
 
+/**
+ * The round glyph alone, for a button that holds more than the circle (a label under it) and so is
+ * a button of its own.
+ */
+export function RoundButtonFace({
+  icon,
+  backgroundColor = '#FFFFFF',
+  iconColor = '#000000',
+}: Pick<RoundButtonProps, 'icon' | 'backgroundColor' | 'iconColor'>) {
+  return (
+    <span className="nm-round-button" aria-hidden="true" style={{ backgroundColor, color: iconColor }}>
+      <Icon icon={icon} style={{ color: iconColor }} />
+    </span>
+  );
+}
+
 export function RoundButton({
   icon,
   onPressed,

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { openOverlay } from './overlay_host';
@@ -6,7 +6,8 @@ import { Sheet } from './sheet';
 
 export interface ConfirmDialogOptions {
   title: string;
-  message: string;
+  /** A text, or a text with parts marked up (an address isolated left to right). */
+  message: ReactNode;
   confirmText: string;
   cancelText: string;
   onConfirm: () => void;

@@ -1,5 +1,5 @@
 import { Icon } from '../../widgets/icon';
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { AnimatedDialog } from './animated_dialog';
@@ -8,7 +8,8 @@ import { openOverlay } from './overlay_host';
 export interface InfoDialogOptions {
   icon: string;
   title: string;
-  message: string;
+  /** A text, or a text with parts marked up (an address isolated left to right). */
+  message: ReactNode;
   confirmText: string;
   cancelText: string;
   onConfirm: () => void;

@@ -20,6 +20,7 @@ import { router } from '../../router_stack';
 import { AdmobBanner } from '../../widgets/admob_banner';
 import { usePageOpening } from '../page_opening';
 import { LinearLoading } from '../../widgets/linear_loading';
+import { FailureView } from '../../widgets/failure_view';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { DomainChooser } from './domain_chooser';
@@ -57,8 +58,19 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
   const username = useObservable(provider.username);
   const selectedDomain = useObservable(provider.selectedDomain);
   const domainList = useObservable(provider.domainList);
+  const domainsFailed = useObservable(provider.domainsFailed);
+  const createFailure = useObservable(provider.createFailure);
 
-  if (domainList.length === 0) return <Loading />;
+  if (domainList.length === 0) {
+    if (!domainsFailed) return <Loading />;
+    return (
+      <FailureView
+        message={tr('domains_load_failed')}
+        retryLabel={tr('try_again')}
+        onRetry={() => void provider.retryDomains()}
+      />
+    );
+  }
 
   const pickDomain = (domain: string) => {
     chooseDomain(provider, domain);
@@ -86,6 +98,11 @@ function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
       >
         <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
       </IonInput>
+      {createFailure && (
+        <p className="create-mailbox__failure" role="alert">
+          {tr(createFailure)}
+        </p>
+      )}
       <DomainChooser
         domains={domainList}
         selected={selectedDomain}
@@ -138,7 +155,8 @@ export function CreateMailboxPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {mailboxProvider ? <CreateMailboxForm provider={mailboxProvider} /> : <Loading />}
+        {/* Drawn anew for every opening: the chooser, the inputs and the banner start over. */}
+        {opening ? <CreateMailboxForm key={opening.count} provider={opening.provider} /> : <Loading />}
       </IonContent>
     </IonPage>
   );

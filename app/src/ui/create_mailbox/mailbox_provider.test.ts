@@ -5,14 +5,21 @@ import { ObservableValue } from '../../common/observable_value';
 import { MailboxDatabase } from '../../database/mailbox_dexie';
 import type { MailboxDto } from '../../dtos/mailbox_dto';
 import { translations } from '../../generated/codegen_loader';
-import { HttpConnectionError } from '../../helper/rest_client';
+import { appTexts } from '../../generated/app_texts';
+import { HttpBadResponseError, HttpConnectionError } from '../../helper/rest_client';
+import { RefusedAnswerError } from '../../services/api_service';
 import type { Mailbox } from '../../model/mailbox';
 import { localization } from '../../platform/localization';
 import { createMemoryPreferences, setPreferencesPort } from '../../platform/preferences';
 import { MailboxStoreService } from '../../services/mailbox_store_service';
 import { freshIndexedDb } from '../../testing/database';
 import { makeMailbox } from '../../testing/fixtures';
-import { MailboxProvider, type CreateMailboxScreen, type MailboxProviderDeps } from './mailbox_provider';
+import {
+  domainRetryMs,
+  MailboxProvider,
+  type CreateMailboxScreen,
+  type MailboxProviderDeps,
+} from './mailbox_provider';
 
 vi.mock('../../common/debug_print', async (importActual) => ({
   ...(await importActual<typeof DebugPrintModule>()),
@@ -97,7 +104,7 @@ describe('domains', () => {
     expect(created.domainList.value).toEqual(['fresh.test', 'other.test']);
   });
 
-  it('without a cache and without the service, stays empty and logs one line', async () => {
+  it('without a cache and without the service, stays empty, says so and logs one line', async () => {
     api.getDomains.mockRejectedValue(new HttpConnectionError('GET /domains: connection failed'));
     const created = provider();
     await vi.waitFor(() => expect(failedDomainLines()).toHaveLength(1));
@@ -105,7 +112,50 @@ describe('domains', () => {
       'Failed to update domains: HttpConnectionError: GET /domains: connection failed',
     );
     expect(created.domainList.value).toEqual([]);
+    expect(created.domainsFailed.value).toBe(true);
     expect(domains.value).toBe('');
+    created.dispose();
+  });
+
+  it('without domains asks again by itself until the service answers, and not after the screen closed', async () => {
+    vi.useFakeTimers();
+    try {
+      api.getDomains.mockRejectedValueOnce(new HttpConnectionError('down'));
+      api.getDomains.mockRejectedValueOnce(new HttpConnectionError('still down'));
+      const created = provider();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(created.domainsFailed.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(domainRetryMs);
+      expect(api.getDomains).toHaveBeenCalledTimes(2);
+      expect(created.domainsFailed.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(domainRetryMs);
+      expect(api.getDomains).toHaveBeenCalledTimes(3);
+      expect(created.domainList.value).toEqual(['fresh.test', 'other.test']);
+      expect(created.domainsFailed.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(5 * domainRetryMs);
+      expect(api.getDomains).toHaveBeenCalledTimes(3);
+
+      api.getDomains.mockRejectedValue(new HttpConnectionError('down'));
+      domains.value = '';
+      const closed = provider();
+      await vi.advanceTimersByTimeAsync(0);
+      closed.dispose();
+      await vi.advanceTimersByTimeAsync(5 * domainRetryMs);
+      expect(api.getDomains).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Try again" waits for the domains again and shows them once they come', async () => {
+    api.getDomains.mockRejectedValueOnce(new HttpConnectionError('down'));
+    const created = provider();
+    await vi.waitFor(() => expect(created.domainsFailed.value).toBe(true));
+    const retrying = created.retryDomains();
+    expect(created.domainsFailed.value).toBe(false);
+    expect(await retrying).toEqual(['fresh.test', 'other.test']);
+    expect(created.domainList.value).toEqual(['fresh.test', 'other.test']);
+    created.dispose();
   });
 
   it('with a cache and without the service, keeps the cached list and the cache', async () => {
@@ -114,6 +164,7 @@ describe('domains', () => {
     const created = provider();
     await vi.waitFor(() => expect(failedDomainLines()).toHaveLength(1));
     expect(created.domainList.value).toEqual(['cached.test']);
+    expect(created.domainsFailed.value).toBe(false);
     expect(domains.value).toBe('["cached.test"]');
   });
 
@@ -208,15 +259,15 @@ describe('createMailbox', () => {
 
   it.each([
     [
-      'the service fails',
-      () =>
-        api.createCustomMailbox.mockRejectedValue(
-          new HttpConnectionError('POST /mailbox/create: connection failed'),
-        ),
-    ],
-    [
       'the answer lacks email and token',
       () => api.createCustomMailbox.mockRejectedValue(new TypeError('mailbox: "email" is not a text')),
+    ],
+    [
+      'the service refuses for another reason',
+      () =>
+        api.createCustomMailbox.mockRejectedValue(
+          new RefusedAnswerError('created mailbox', 429, 'slow down'),
+        ),
     ],
     [
       'the mailbox cannot be stored',
@@ -233,7 +284,56 @@ describe('createMailbox', () => {
       `loading ${texts.creating_mailbox} / ${texts.please_wait}`,
       'notice Failed to create mailbox',
     ]);
+    expect(created.createFailure.value).toBeNull();
     expect(await database.Mailbox.count()).toBe(0);
     expect(created.username.value).toBe('ada1815');
+  });
+
+  it.each([
+    ['a taken address (409)', new RefusedAnswerError('created mailbox', 409, 'in use'), 'address_taken'],
+    ['a rejected name (400)', new RefusedAnswerError('created mailbox', 400, 'alias'), 'username_rejected'],
+    ['no answer', new HttpConnectionError('POST /mailbox/create: connection failed'), 'service_unreachable'],
+    ['the time-out', new HttpConnectionError('POST /mailbox/create: no answer'), 'service_unreachable'],
+    [
+      'a server error',
+      new HttpBadResponseError('POST /mailbox/create: 502', 502, null),
+      'service_unreachable',
+    ],
+  ] as const)(
+    '%s says why under the name, without a notice, until the name changes',
+    async (_c, error, key) => {
+      api.createCustomMailbox.mockRejectedValue(error);
+      const created = provider();
+      created.username.value = 'ada1815';
+      created.selectedDomain.value = 'fresh.test';
+      const { screen, events } = fakeScreen();
+      await created.createMailbox(screen);
+      expect(events).toEqual([`loading ${texts.creating_mailbox} / ${texts.please_wait}`]);
+      expect(created.createFailure.value).toBe(key);
+      // The reason is one of the app's own translated texts.
+      expect(appTexts.es[key]).not.toBe(appTexts.en[key]);
+      created.selectedDomain.value = 'other.test';
+      expect(created.createFailure.value).toBe(key);
+      created.username.value = 'ada1816';
+      expect(created.createFailure.value).toBeNull();
+      expect(await database.Mailbox.count()).toBe(0);
+    },
+  );
+
+  it('a new attempt clears the last reason while it runs', async () => {
+    api.createCustomMailbox.mockRejectedValueOnce(new RefusedAnswerError('created mailbox', 409, 'in use'));
+    const created = provider();
+    created.username.value = 'ada1815';
+    created.selectedDomain.value = 'fresh.test';
+    await created.createMailbox(fakeScreen().screen);
+    expect(created.createFailure.value).toBe('address_taken');
+    let during: unknown = 'unset';
+    const { screen } = fakeScreen();
+    screen.showLoading = (task) => {
+      during = created.createFailure.value;
+      return task;
+    };
+    await created.createMailbox(screen);
+    expect(during).toBeNull();
   });
 });

@@ -3,9 +3,11 @@ import { ObservableValue } from '../../common/observable_value';
 import { serviceRegistry } from '../../common/service_registry';
 import { MailboxDatabaseService } from '../../database/mailbox_database';
 import { MailboxDto } from '../../dtos/mailbox_dto';
+import { HttpError } from '../../helper/rest_client';
 import type { Mailbox } from '../../model/mailbox';
-import { tr } from '../../platform/localization';
+import { tr, type TextKey } from '../../platform/localization';
 import { ApiRepository } from '../../repo/api_repository';
+import { RefusedAnswerError } from '../../services/api_service';
 import type { MailboxStoreService } from '../../services/mailbox_store_service';
 import { SettingsService } from '../../services/settings_service';
 
@@ -45,6 +47,24 @@ function secureRandomText(alphabet: string, length: number): string {
   return text;
 }
 
+/** While the screen has no domains to show, it asks the service again this often, by itself. */
+export const domainRetryMs = 5_000;
+
+/**
+ * What the user is told under the name field when the service would not create the mailbox, or null
+ * for a failure without a reason worth telling (the plain notice says it failed).
+ */
+export function createFailureReason(error: unknown): TextKey | null {
+  if (error instanceof RefusedAnswerError) {
+    if (error.status === 409) return 'address_taken';
+    if (error.status === 400) return 'username_rejected';
+    return null;
+  }
+  // No answer, the time-out, a server error or a garbled answer.
+  if (error instanceof HttpError) return 'service_unreachable';
+  return null;
+}
+
 function readCachedDomains(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -60,11 +80,19 @@ export class MailboxProvider {
   readonly selectedDomain = new ObservableValue<string | null>(null);
   /** In the service's order; the screen shows a progress bar while it is empty. */
   readonly domainList = new ObservableValue<string[]>([]);
+  /** The last fetch failed and there is no list to show: the screen says so instead of waiting. */
+  readonly domainsFailed = new ObservableValue(false);
+  /** Why the last creation failed, shown under the name until the name changes. */
+  readonly createFailure = new ObservableValue<TextKey | null>(null);
   private readonly _deps: MailboxProviderDeps;
   private _disposed = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: MailboxProviderDeps = registeredDeps()) {
     this._deps = deps;
+    this.username.addListener(() => {
+      this.createFailure.value = null;
+    });
     void this.getDomains();
   }
 
@@ -78,16 +106,29 @@ export class MailboxProvider {
   }
 
   async _fetchAndCacheDomains(): Promise<string[]> {
+    clearTimeout(this._retryTimer);
     try {
       const domains = await this._deps.api.getDomains();
       // A fetch that outlives the screen still refreshes the cache for the next opening.
       this._deps.settings.domains.value = JSON.stringify(domains);
       this._setDomainList(domains);
+      if (!this._disposed) this.domainsFailed.value = false;
       return domains;
     } catch (error) {
       debugPrint(`Failed to update domains: ${errorText(error)}`);
+      // With domains on screen (the cached ones) the form simply goes on with them.
+      if (!this._disposed && this.domainList.value.length === 0) {
+        this.domainsFailed.value = true;
+        this._retryTimer = setTimeout(() => void this._fetchAndCacheDomains(), domainRetryMs);
+      }
       return [];
     }
+  }
+
+  /** "Try again" on the failed domains: the screen waits for this fetch again. */
+  retryDomains(): Promise<string[]> {
+    this.domainsFailed.value = false;
+    return this._fetchAndCacheDomains();
   }
 
   generateRandomMailbox(): void {
@@ -122,6 +163,7 @@ export class MailboxProvider {
       screen.showNotice(tr('choose_domain'));
       return;
     }
+    this.createFailure.value = null;
     let mailbox: Mailbox;
     try {
       const creating = this._deps.api.createCustomMailbox(new MailboxDto(username, domain));
@@ -130,7 +172,9 @@ export class MailboxProvider {
       await this._deps.store().addMailbox(mailbox);
     } catch (error) {
       debugPrint(`Mailbox creation failed: ${errorText(error)}`);
-      screen.showNotice('Failed to create mailbox');
+      const reason = createFailureReason(error);
+      if (reason) this.createFailure.value = reason;
+      else screen.showNotice('Failed to create mailbox');
       return;
     }
     screen.close(mailbox);
@@ -138,6 +182,7 @@ export class MailboxProvider {
 
   dispose(): void {
     this._disposed = true;
+    clearTimeout(this._retryTimer);
   }
 
   private _setDomainList(domains: string[]): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildEmailDocument, chooseBody, cleanEmailHtml, emailFrameCsp } from './email_document';
+import {
+  buildEmailDocument,
+  chooseBody,
+  cleanEmailHtml,
+  emailFrameCsp,
+  pinViewportHeights,
+} from './email_document';
 
 function parse(srcdoc: string): Document {
   return new DOMParser().parseFromString(srcdoc, 'text/html');
@@ -45,7 +51,8 @@ describe('cleanEmailHtml removes everything that could run or leave', () => {
     expect(body.querySelector(selector)).toBeNull();
     expect(doc.body.querySelector(selector)).toBeNull();
     expect(doc.body.hasAttribute('onload')).toBe(false);
-    expect(doc.querySelectorAll('meta')).toHaveLength(2);
+    expect(doc.querySelectorAll('meta')).toHaveLength(3);
+    expect(doc.querySelectorAll('base')).toHaveLength(1);
   });
 
   it('drops javascript: addresses but keeps web, mail and cid ones', () => {
@@ -97,16 +104,71 @@ describe('buildEmailDocument', () => {
   it('puts the mail styles after the default look, so they win', () => {
     const doc = parse(buildEmailDocument({ html: '<style>body { color: black }</style><p>x</p>', text: '' }));
     const styles = Array.from(doc.head.querySelectorAll('style'), (s) => s.textContent ?? '');
-    expect(styles).toHaveLength(2);
+    expect(styles).toHaveLength(3);
     expect(styles[0]).toContain('font: 16px');
     expect(styles[0]).toContain('text-size-adjust: 100%');
     expect(styles[1]).toBe('body { color: black }');
   });
 
+  it('sends no referrer from inside the document, and gives it a base that resolves nothing', () => {
+    const doc = parse(buildEmailDocument({ html: '<img src="/x.png"><a href="#part">part</a>', text: '' }));
+    expect(doc.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
+    expect(doc.querySelector('base')?.getAttribute('href')).toBe('about:srcdoc');
+    // The address the frame would load: a relative one has nothing to resolve against.
+    expect(() => new URL('/x.png', 'about:srcdoc')).toThrow();
+    expect(() => new URL('//evil.test/x.png', 'about:srcdoc')).toThrow();
+    expect(new URL('#part', 'about:srcdoc').href).toBe('about:srcdoc#part');
+  });
+
+  it('gives protocol-relative addresses the web scheme they mean', () => {
+    const { body } = cleanEmailHtml(
+      '<img id="a" src="//cdn.e.test/a.png" srcset="//cdn.e.test/a.png 1x, //cdn.e.test/b.png 2x">' +
+        '<a id="b" href=" //e.test/offer">offer</a><img id="c" src="https://e.test/c.png">',
+    );
+    expect(body.querySelector('#a')?.getAttribute('src')).toBe('https://cdn.e.test/a.png');
+    expect(body.querySelector('#a')?.getAttribute('srcset')).toBe(
+      'https://cdn.e.test/a.png 1x,https://cdn.e.test/b.png 2x',
+    );
+    expect(body.querySelector('#b')?.getAttribute('href')).toBe('https://e.test/offer');
+    expect(body.querySelector('#c')?.getAttribute('src')).toBe('https://e.test/c.png');
+  });
+
+  it('fixes viewport heights against the screen and keeps the document as tall as its content', () => {
+    const html =
+      '<html><head><style>html, body { height: 100% } .hero { min-height: 100vh }</style></head>' +
+      '<body style="height: 110vh; padding: 20px"><div class="hero" style="height: 50dvh">x</div></body></html>';
+    const doc = parse(buildEmailDocument({ html, text: '' }, { width: 390, height: 800 }));
+    const styles = Array.from(doc.head.querySelectorAll('style'), (s) => s.textContent ?? '');
+    expect(styles[1]).toBe('html, body { height: 100% } .hero { min-height: 800px }');
+    expect(doc.body.getAttribute('style')).toBe('height: 880px; padding: 20px');
+    expect(doc.querySelector('.hero')?.getAttribute('style')).toBe('height: 400px');
+    // Last, so it wins over the mail's percentage heights.
+    expect(styles.at(-1)).toMatch(/:root:root:root \{ height: auto !important;/);
+  });
   it('shows a plain-text body as text, never as markup', () => {
     const text = 'Hello <b>world</b> & <script>parent.hacked=1</script>\nbye';
     const doc = parse(buildEmailDocument({ html: 'null', text }));
     expect(doc.body.textContent).toBe(text);
     expect(doc.body.querySelector('b, script')).toBeNull();
+  });
+});
+
+describe('pinViewportHeights', () => {
+  const screen = { width: 390, height: 844 };
+  it.each([
+    ['height: 110vh', 'height: 928.4px'],
+    ['min-height:100vh;margin:8px', 'min-height:844px;margin:8px'],
+    ['height: calc(100vh - 10px)', 'height: calc(844px - 10px)'],
+    ['height: 50dvh; max-height: 25SVH; top: 10lvh', 'height: 422px; max-height: 211px; top: 84.4px'],
+    ['block-size: 100vb', 'block-size: 844px'],
+    ['margin-top: -5vh', 'margin-top: -42.2px'],
+    ['height: .5vh', 'height: 4.22px'],
+    ['width: 10vmin; height: 10vmax', 'width: min(10vw, 84.4px); height: max(10vw, 84.4px)'],
+    // Widths are the frame's own and safe; names and addresses are not units.
+    ['width: 50vw', 'width: 50vw'],
+    ['.x10vh { color: red } #a5vh { }', '.x10vh { color: red } #a5vh { }'],
+    ['background: url(a10vh.png)', 'background: url(a10vh.png)'],
+  ])('%j reads %j', (css, pinned) => {
+    expect(pinViewportHeights(css, screen)).toBe(pinned);
   });
 });

@@ -56,6 +56,68 @@ const purifyConfig = {
   FORBID_ATTR: ['action', 'formaction', 'ping'],
 } satisfies Config;
 
+// A protocol-relative address ("//host/x") would take the scheme of the frame's base, which goes
+// nowhere (below); mail means the web by it.
+const addressAttributes = ['src', 'href', 'background', 'poster'];
+
+function absoluteWebAddress(address: string): string {
+  return /^\s*\/\//.test(address) ? `https:${address.trim()}` : address;
+}
+
+function fixProtocolRelative(root: Element): void {
+  for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    for (const name of addressAttributes) {
+      const value = element.getAttribute(name);
+      if (value !== null) element.setAttribute(name, absoluteWebAddress(value));
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null) {
+      element.setAttribute(
+        'srcset',
+        srcset
+          .split(/,(?=\s)/)
+          .map(absoluteWebAddress)
+          .join(','),
+      );
+    }
+  }
+}
+
+export interface ViewportSize {
+  width: number;
+  height: number;
+}
+
+/** The viewport the mail's viewport-height units are read against when none is given. */
+export const defaultViewport: ViewportSize = { width: 390, height: 844 };
+
+// A number followed by a unit of the viewport's height (or of its smaller or larger side), not part
+// of a name such as a class ".x10vh".
+const viewportHeightUnit =
+  /(^|[^\w.#-])([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)([sld]?)(vh|vb|vmin|vmax)\b/gi;
+
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
+/**
+ * The frame is sized to its content, so its viewport is as tall as the content: a "100vh" in the mail
+ * would grow with every resize, and the frame with it, without end. Heights in viewport units are
+ * therefore fixed against the screen the message is read on, as a browser would show the mail.
+ */
+export function pinViewportHeights(css: string, viewport: ViewportSize = defaultViewport): string {
+  return css.replace(viewportHeightUnit, (_match, before: string, number: string, _variant, unit: string) => {
+    const value = Number(number);
+    const heightPx = `${round((value * viewport.height) / 100)}px`;
+    switch (unit.toLowerCase()) {
+      case 'vmin':
+        return `${before}min(${number}vw, ${heightPx})`;
+      case 'vmax':
+        return `${before}max(${number}vw, ${heightPx})`;
+      default:
+        return `${before}${heightPx}`;
+    }
+  });
+}
+
 export interface CleanedEmail {
   /** The text of every `<style>` element of the message, in document order. */
   styles: string[];
@@ -77,6 +139,7 @@ export function cleanEmailHtml(html: string): CleanedEmail {
     // An SVG style decodes entities, so its text can hold a closing tag that would end our own style
     // element once written out; such a sheet is dropped rather than repaired.
     .filter((css) => !/<\//.test(css));
+  fixProtocolRelative(body);
   const bodyAttributes = Array.from(body.attributes, (attr): [string, string] => [attr.name, attr.value]);
   return { styles, bodyAttributes, body };
 }
@@ -92,8 +155,18 @@ const baseStyle = `
 :where(img) { max-width: 100%; height: auto; }
 `;
 
-/** The complete document given to the frame's `srcdoc`. */
-export function buildEmailDocument(email: EmailBody): string {
+// After the mail's own styles, and weighty enough to beat them: the document is as tall as its
+// content, so percentage heights ("html, body { height: 100% }" with a padding) cannot grow with the
+// frame either.
+const contentHeightStyle = `
+:root:root:root { height: auto !important; min-height: 0 !important; max-height: none !important; }
+`;
+
+/**
+ * The complete document given to the frame's `srcdoc`. `viewport` is the screen the message is read
+ * on, against which the mail's viewport heights are fixed.
+ */
+export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = defaultViewport): string {
   const chosen = chooseBody(email);
   const doc = document.implementation.createHTMLDocument('');
   const head = doc.head;
@@ -107,6 +180,16 @@ export function buildEmailDocument(email: EmailBody): string {
   const charset = doc.createElement('meta');
   charset.setAttribute('charset', 'utf-8');
   head.append(charset);
+  // The frame's own attribute only covers its navigation; this covers every image and font it loads.
+  const referrer = doc.createElement('meta');
+  referrer.name = 'referrer';
+  referrer.content = 'no-referrer';
+  head.append(referrer);
+  // A srcdoc document takes the app's address as its base, so "/x" would load from the app's own
+  // server. Against this base a relative address resolves to nothing; "#part" still finds its anchor.
+  const baseAddress = doc.createElement('base');
+  baseAddress.setAttribute('href', 'about:srcdoc');
+  head.append(baseAddress);
   const base = doc.createElement('style');
   base.textContent = baseStyle;
   head.append(base);
@@ -115,14 +198,22 @@ export function buildEmailDocument(email: EmailBody): string {
     const cleaned = cleanEmailHtml(chosen.source);
     for (const css of cleaned.styles) {
       const style = doc.createElement('style');
-      style.textContent = css;
+      style.textContent = pinViewportHeights(css, viewport);
       head.append(style);
     }
-    for (const [name, value] of cleaned.bodyAttributes) doc.body.setAttribute(name, value);
+    for (const [name, value] of cleaned.bodyAttributes) {
+      doc.body.setAttribute(name, name === 'style' ? pinViewportHeights(value, viewport) : value);
+    }
     doc.body.append(...Array.from(cleaned.body.childNodes, (node) => doc.importNode(node, true)));
+    for (const element of Array.from(doc.body.querySelectorAll('[style]'))) {
+      element.setAttribute('style', pinViewportHeights(element.getAttribute('style') ?? '', viewport));
+    }
   } else {
     // Plain text stays text: set as a text node, nothing in it is read as markup.
     doc.body.textContent = chosen.source;
   }
+  const contentHeight = doc.createElement('style');
+  contentHeight.textContent = contentHeightStyle;
+  head.append(contentHeight);
   return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
 }

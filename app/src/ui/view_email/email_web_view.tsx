@@ -19,13 +19,22 @@ function contentHeight(doc: Document): number {
   return Math.ceil(Math.max(html.getBoundingClientRect().height, doc.body?.scrollHeight ?? 0));
 }
 
+// The document is built so that its height does not follow the frame's (see email_document.ts). A
+// mail can still make it do so (a style for tall screens only): after this many changes of height
+// with nothing loaded in between, the frame keeps the height it has rather than follow for ever.
+const resizesPerLoad = 12;
+
 /**
  * The message body in a frame that runs no code. The frame's document is reached from here (same
  * origin, no scripts of its own) to route link clicks and long presses, and to size the frame to its
  * content so the page scrolls as one.
  */
 export function EmailWebView({ email }: EmailWebViewProps) {
-  const srcDoc = useMemo(() => buildEmailDocument(email), [email]);
+  // Viewport heights in the mail are read against the screen, as a browser would show them.
+  const srcDoc = useMemo(
+    () => buildEmailDocument(email, { width: window.innerWidth, height: window.innerHeight }),
+    [email],
+  );
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
   const detachRef = useRef<() => void>(undefined);
@@ -38,7 +47,19 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     const doc = frame?.contentDocument;
     if (!frame || !doc) return;
 
-    const measure = () => setHeight(contentHeight(doc));
+    let shown = -1;
+    let resizes = 0;
+    const measure = () => {
+      const next = contentHeight(doc);
+      if (next === shown || resizes >= resizesPerLoad) return;
+      resizes += 1;
+      shown = next;
+      setHeight(next);
+    };
+    const loaded = () => {
+      resizes = 0;
+      measure();
+    };
     const onClick = (event: MouseEvent) => {
       const address = clickedLinkAddress(event.target);
       if (address === undefined) return;
@@ -67,14 +88,14 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     doc.addEventListener('click', onClick, true);
     doc.addEventListener('contextmenu', onContextMenu, true);
     // Images and fonts arrive after the first layout; their load events do not bubble, so listen early.
-    doc.addEventListener('load', measure, true);
+    doc.addEventListener('load', loaded, true);
     const resizeObserver = new ResizeObserver(measure);
     resizeObserver.observe(doc.documentElement);
     measure();
     detachRef.current = () => {
       doc.removeEventListener('click', onClick, true);
       doc.removeEventListener('contextmenu', onContextMenu, true);
-      doc.removeEventListener('load', measure, true);
+      doc.removeEventListener('load', loaded, true);
       resizeObserver.disconnect();
     };
   }, []);

@@ -1,45 +1,70 @@
 import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { admobService, apiRepository, mailboxDatabase } from '../../di_injection';
-import { reportError } from '../../helper/error_report';
+import { useCallback, useState } from 'react';
+import { useObservable } from '../../common/observable_value';
+import { admobService } from '../../di_injection';
+import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
-import { useRouteExtra } from '../../router';
+import { useTranslation } from '../../platform/localization';
+import { appStack, routes } from '../../router_stack';
+import { FailureView } from '../../widgets/failure_view';
 import { LinearLoading } from '../../widgets/linear_loading';
+import { PageBackButton } from '../../widgets/page_back_button';
+import { usePageOpening } from '../page_opening';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
-import { PageBackButton } from '../../widgets/page_back_button';
+import { MessageLoader } from './message_loader';
 import './view_email_page.css';
 
 export function ViewEmailPage() {
-  const opened = useRouteExtra<Email>();
-  // Ionic may show this page again for the next opened message; what was loaded for another opening
-  // never shows under it.
-  const [loaded, setLoaded] = useState<{ opened: Email; full: Email } | null>(null);
-  const email = opened && loaded?.opened === opened ? loaded.full : null;
+  const { tr } = useTranslation();
+  const [loader] = useState(() => new MessageLoader());
+  const state = useObservable(loader.state);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
   // message, so mounting is not the same as opening.
   useIonViewWillEnter(() => admobService().showInterstitialAd(), []);
+  usePageOpening(
+    useCallback(() => {
+      // Read at the opening itself: the newest push of this path is the message being opened.
+      loader.open(appStack.extraFor(routes.viewEmail) as Email | undefined);
+      return () => loader.leave();
+    }, [loader]),
+  );
 
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      if (!opened) throw new Error('The message screen was opened without a message');
-      const mailbox = mailboxDatabase().defaultMailboxProvider.value;
-      if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
-      return apiRepository().getEmail(mailbox.token, opened.id);
-    };
-    // No retry and no notice: the spinner stays until the user goes back.
-    load().then(
-      (full) => {
-        if (current && opened) setLoaded({ opened, full });
-      },
-      (error: unknown) => reportError(error, 'Failed to load the message'),
+  let body;
+  if (state.status === 'loaded') {
+    const email = state.full;
+    body = (
+      <article className="view-email-page__message">
+        <h1 className="view-email-page__subject" dir="auto">
+          {shown(email.subject)}
+        </h1>
+        <p className="view-email-page__date" dir="auto">
+          {email.date}
+        </p>
+        <p className="view-email-page__sender">
+          {/* An address reads left to right in every language. */}
+          <span dir="ltr">{shown(email.from.address)}</span>
+        </p>
+        <MessageCode email={email} />
+        <EmailWebView email={email} />
+      </article>
     );
-    return () => {
-      current = false;
-    };
-  }, [opened]);
+  } else if (state.status === 'failed') {
+    body = (
+      <FailureView
+        message={tr('message_load_failed')}
+        retryLabel={tr('try_again')}
+        onRetry={() => loader.retry()}
+      />
+    );
+  } else {
+    body = (
+      <div className="view-email-page__loading">
+        <LinearLoading />
+      </div>
+    );
+  }
 
   return (
     <IonPage className="view-email-page">
@@ -48,27 +73,7 @@ export function ViewEmailPage() {
           <PageBackButton />
         </IonToolbar>
       </IonHeader>
-      <IonContent className="view-email-page__content">
-        {email ? (
-          <article className="view-email-page__message">
-            <h1 className="view-email-page__subject" dir="auto">
-              {email.subject}
-            </h1>
-            <p className="view-email-page__date" dir="auto">
-              {email.date}
-            </p>
-            <p className="view-email-page__sender">
-              <span dir="auto">{email.from.address}</span>
-            </p>
-            <MessageCode email={email} />
-            <EmailWebView email={email} />
-          </article>
-        ) : (
-          <div className="view-email-page__loading">
-            <LinearLoading />
-          </div>
-        )}
-      </IonContent>
+      <IonContent className="view-email-page__content">{body}</IonContent>
     </IonPage>
   );
 }

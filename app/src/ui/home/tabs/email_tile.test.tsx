@@ -4,6 +4,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { localization } from '../../../platform/localization';
 import { createMemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
 import { router, routes } from '../../../router_stack';
+import { From } from '../../../model/email';
 import { makeEmail } from '../../../testing/fixtures';
 import { EmailTile } from './email_tile';
 
@@ -45,5 +46,16 @@ describe('EmailTile', () => {
   it('a row without a code has no code button', () => {
     render(<EmailTile email={summary('Order #40211873 confirmed', 'Total: $129.99')} userName="ada" />);
     expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+  it("shows a sender's bidirectional controls as nothing, never applied", () => {
+    const email = makeEmail({
+      from: new From('billing\u202E@evil.test', 'Accounts \u2067Dept\u2069'),
+      subject: 'invoice \u202Efdp.exe',
+      preview: 'open \u202Dnow\u202C',
+    });
+    const { container } = render(<EmailTile email={email} userName="ada" />);
+    expect(container.querySelector('.email-tile')?.textContent).toBe(
+      'Accounts Deptbilling@evil.testinvoice fdp.exeopen now',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { mail } from 'ionicons/icons';
 import { memo } from 'react';
+import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
 import { CopyCodeButton } from '../../../widgets/copy_code_button';
@@ -31,17 +32,17 @@ function EmailTileView({ email, userName }: EmailTileProps) {
       <span className="email-tile__texts">
         <span className="email-tile__sender">
           <span className="email-tile__name" dir="auto">
-            {email.from.name}
+            {shown(email.from.name)}
           </span>
           <span className="email-tile__address" dir="auto">
-            {email.from.address}
+            {shown(email.from.address)}
           </span>
         </span>
         <span className="email-tile__subject" dir="auto">
-          {email.subject}
+          {shown(email.subject)}
         </span>
         <span className="email-tile__preview" dir="auto">
-          {email.preview}
+          {shown(email.preview)}
         </span>
       </span>
     </button>

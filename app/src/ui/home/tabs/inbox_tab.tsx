@@ -1,6 +1,6 @@
 import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { hourglassOutline, mailOpenOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
@@ -8,6 +8,8 @@ import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
 import { EmptyView } from '../../../widgets/empty_view';
+import { LinearLoading } from '../../../widgets/linear_loading';
+import { useRedrawAtExpiry } from '../expiry_redraw';
 import { rowSlot, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
 import './inbox_tab.css';
@@ -85,8 +87,10 @@ function EmailList({
 export function InboxTab() {
   const { tr } = useTranslation();
   const emails = useObservable(emailProvider());
+  const status = useObservable(emailProvider().refreshStatus);
   // Read, not observed: a change of mailbox empties the list, which redraws this tab anyway.
   const mailbox = mailboxDatabase().defaultMailboxProvider.value;
+  useRedrawAtExpiry(mailbox);
   const contentRef = useRef<HTMLIonContentElement>(null);
   // Until the scroll area has been measured, a tall phone screen's worth of rows.
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
@@ -107,27 +111,44 @@ export function InboxTab() {
     return () => window.removeEventListener('resize', onResize);
   }, [measure]);
 
+  const expired = mailbox?.isExpired ?? false;
   let body;
-  if (mailbox?.isExpired) {
+  if (expired) {
     body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
+  } else if (!status.loaded) {
+    // Until the service has answered for this mailbox, an empty list says nothing about its mail.
+    body = status.failed ? (
+      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} />
+    ) : (
+      <div className="inbox-tab__loading">
+        <LinearLoading label={tr('please_wait')} />
+      </div>
+    );
   } else if (emails.length === 0) {
     body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
   } else {
     body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
   }
+  // The list (or its notice) stays as the service last gave it; this line says it may be out of date.
+  const stale = !expired && status.loaded && status.failed;
 
   return (
-    <IonContent
-      ref={contentRef}
-      className="inbox-tab"
-      data-testid="inbox-tab"
-      scrollEvents
-      onIonScroll={() => void measure()}
-    >
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
-    </IonContent>
+    <div className="inbox-tab__frame">
+      <div className="inbox-tab__status" role="status">
+        {stale && <p className="inbox-tab__status-line">{tr('service_unreachable')}</p>}
+      </div>
+      <IonContent
+        ref={contentRef}
+        className="inbox-tab"
+        data-testid="inbox-tab"
+        scrollEvents
+        onIonScroll={() => void measure()}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </div>
   );
 }

@@ -15,19 +15,18 @@ import { clipboard } from '../../../platform/clipboard';
 import { useTranslation } from '../../../platform/localization';
 import { router, routes } from '../../../router_stack';
 import { confirmMailboxDelete } from '../../switch_mailbox/delete_mailbox_dialog';
-import { MailboxAddress } from '../../switch_mailbox/mailbox_address';
-import { RoundButton } from '../../../widgets/round_button';
+import { MailboxAddress, TextWithAddress } from '../../switch_mailbox/mailbox_address';
+import { RoundButtonFace } from '../../../widgets/round_button';
+import { useRedrawAtExpiry } from '../expiry_redraw';
 import './email_card.css';
 
+/** One button: the round glyph and the label under it are a single target, named by the label. */
 function CardAction({ label, icon, onPressed }: { label: string; icon: string; onPressed: () => void }) {
   return (
-    <div className="email-card__action">
-      <RoundButton icon={icon} onPressed={onPressed} label={label} />
-      {/* The button already carries the label as its accessible name. */}
-      <span className="email-card__action-label" aria-hidden="true">
-        {label}
-      </span>
-    </div>
+    <button type="button" className="email-card__action" onClick={onPressed}>
+      <RoundButtonFace icon={icon} />
+      <span className="email-card__action-label">{label}</span>
+    </button>
   );
 }
 
@@ -36,6 +35,7 @@ export function EmailCard() {
   const database = mailboxDatabase();
   const selectedMailbox = database.defaultMailboxProvider;
   const mailbox = useObservable(selectedMailbox);
+  useRedrawAtExpiry(mailbox);
 
   const copy = () => {
     if (!mailbox) return;
@@ -51,7 +51,7 @@ export function EmailCard() {
     InfoDialog.show({
       icon: mailOpenOutline,
       title: tr('mailbox_created'),
-      message: tr('has_been_created', [created.email]),
+      message: <TextWithAddress text={tr('has_been_created')} email={created.email} />,
       confirmText: tr('switch_mail'),
       cancelText: tr('dismiss'),
       onConfirm: () => selectedMailbox.setMailbox(created),

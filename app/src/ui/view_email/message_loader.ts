@@ -1,0 +1,81 @@
+import { ObservableValue } from '../../common/observable_value';
+import { apiRepository, mailboxDatabase } from '../../di_injection';
+import { reportError, reportNonFatal } from '../../helper/error_report';
+import type { Email } from '../../model/email';
+import type { Mailbox } from '../../model/mailbox';
+import type { ApiRepository } from '../../repo/api_repository';
+import { isServiceFailure } from '../../services/api_service';
+
+/** The message screen's one request and how it went. */
+export type MessageState =
+  | { status: 'loading' }
+  | { status: 'loaded'; full: Email }
+  /** The user is told, and may try again. */
+  | { status: 'failed' };
+
+export interface MessageSource {
+  api(): Pick<ApiRepository, 'getEmail'>;
+  selectedMailbox(): Mailbox | null;
+}
+
+const registeredSource: MessageSource = {
+  api: apiRepository,
+  selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
+};
+
+const reportContext = 'Failed to load the message';
+
+/**
+ * Fetches the full message for one opening of the message screen. Only the newest request of the
+ * newest opening may set the state: an answer for a message the user has left, or one overtaken by a
+ * retry, is dropped.
+ */
+export class MessageLoader {
+  readonly state = new ObservableValue<MessageState>({ status: 'loading' });
+  private readonly _source: MessageSource;
+  private _opened: Email | undefined;
+  private _request = 0;
+
+  constructor(source: MessageSource = registeredSource) {
+    this._source = source;
+  }
+
+  open(opened: Email | undefined): void {
+    this._opened = opened;
+    this._load();
+  }
+
+  retry(): void {
+    this._load();
+  }
+
+  /** The screen is gone: whatever is still on its way is not wanted any more. */
+  leave(): void {
+    this._request += 1;
+  }
+
+  private _load(): void {
+    const request = ++this._request;
+    const opened = this._opened;
+    this.state.value = { status: 'loading' };
+    const current = () => request === this._request;
+    const fetching = async () => {
+      if (!opened) throw new Error('The message screen was opened without a message');
+      const mailbox = this._source.selectedMailbox();
+      if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
+      return this._source.api().getEmail(mailbox.token, opened.id);
+    };
+    fetching().then(
+      (full) => {
+        if (current()) this.state.value = { status: 'loaded', full };
+      },
+      (error: unknown) => {
+        // No connection, a time-out, a refusal such as an expired token: the screen says so, and the
+        // report only counts them. Anything else is a fault of the app and stays fatal.
+        if (isServiceFailure(error)) reportNonFatal(error, reportContext);
+        else reportError(error, reportContext);
+        if (current()) this.state.value = { status: 'failed' };
+      },
+    );
+  }
+}
