@@ -155,7 +155,7 @@ function runLogged(log, command, args, options) {
     const child = spawn(command, args, { ...options, stdio: ['ignore', log, log], detached: true });
     const timer = setTimeout(
       () => {
-        writeSync(log, `\nStopped after ${Math.round(timeoutMs / 60_000)} minutes.\n`);
+        writeSync(log, `\nStopped at the limit of ${duration(timeoutMs)}.\n`);
         try {
           process.kill(-child.pid, 'SIGKILL');
         } catch {
@@ -229,15 +229,20 @@ async function testOn(version, nodeDir, npmCli, sha) {
   };
   const npm = (...args) => runLogged(log, nodeBin, [npmCli, ...args], { cwd: clone, env, deadline });
 
+  const git = (...args) => runLogged(log, 'git', args, { cwd: work, env, deadline });
+  const steps = [
+    ['git clone failed', () => git('clone', '--quiet', '--no-checkout', root, clone)],
+    [`git checkout ${sha} failed`, () => git('-C', clone, 'checkout', '--quiet', '--detach', sha)],
+    // Install scripts in the foreground, so the log shows what node-gyp compiled against.
+    ['npm ci failed', () => npm('ci', '--no-audit', '--no-fund', '--foreground-scripts')],
+  ];
   let problem = null;
-  if (!(await runLogged(log, 'git', ['clone', '--quiet', '--no-checkout', root, clone], { env, deadline })))
-    problem = 'git clone failed';
-  else if (
-    !(await runLogged(log, 'git', ['checkout', '--quiet', '--detach', sha], { cwd: clone, env, deadline }))
-  )
-    problem = `git checkout ${sha} failed`;
-  else if (!(await npm('ci', '--no-audit', '--no-fund'))) problem = 'npm ci failed';
-  else problem = headersUsed(clone, nodeDir);
+  for (const [failure, step] of steps) {
+    if (await step()) continue;
+    problem = failure;
+    break;
+  }
+  problem ??= headersUsed(clone, nodeDir);
   if (problem) writeSync(log, `\n${problem}\n`);
   const tested = !problem && (await npm('test'));
   closeSync(log);
@@ -248,7 +253,10 @@ async function testOn(version, nodeDir, npmCli, sha) {
   const ok = tested && reported === 0 && passed > 0;
   // A run that failed without a count of its own still counts once, so the total cannot read as clean.
   const failed = ok ? 0 : Math.max(reported, 1);
-  const outcome = problem ?? (counts || 'npm test printed no closing line');
+  const timedOut = Date.now() >= deadline;
+  const outcome = timedOut
+    ? `stopped at the limit of ${duration(timeoutMs)}`
+    : (problem ?? (counts || 'npm test printed no closing line'));
   return {
     ok,
     passed,
@@ -264,7 +272,6 @@ const dirty = spawnSync('git', ['status', '--porcelain', '--untracked-files=no']
   cwd: root,
   encoding: 'utf8',
 }).stdout.trim();
-rmSync(logDir, { recursive: true, force: true });
 mkdirSync(logDir, { recursive: true });
 
 console.log(`Node.js matrix: ${lines.join(', ')} on HEAD ${sha.slice(0, 10)}, one after another`);
