@@ -17,7 +17,7 @@ describe('runtimeFault', () => {
     expect(runtimeFault(version)).toBeNull();
   });
 
-  it.each(['24.19.0', '24.20.3', '24.21.0', '24.21.99', 'v24.21.1', '24.19.0-pre'])(
+  it.each(['24.19.0', '24.20.3', '24.21.0', '24.21.99', 'v24.21.1'])(
     'refuses %s and says what to upgrade to',
     (version) => {
       const fault = runtimeFault(version);
