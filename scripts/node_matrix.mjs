@@ -223,10 +223,11 @@ async function testOn(version, nodeDir, npmCli, sha) {
     ...base,
     PATH: [join(nodeDir, 'bin'), join(work, 'bin'), base.PATH].join(delimiter),
     npm_config_nodedir: nodeDir,
-    // prebuild-install's own setting (it reads prebuild-install_* through rc): straight to node-gyp, no
-    // download attempt. The npm_config_ spelling works too but makes npm warn on every call.
-    'prebuild-install_buildFromSource': 'true',
   };
+  // better-sqlite3 first asks prebuild-install for a prebuilt binary, from the network. Its settings file,
+  // looked for in every folder above the package, sends it straight to node-gyp; npm's spelling of that
+  // setting (--build-from-source) makes npm warn that it is not one of its own.
+  writeFileSync(join(work, '.prebuild-installrc'), 'buildFromSource=true\n');
   const npm = (...args) => runLogged(log, nodeBin, [npmCli, ...args], { cwd: clone, env, deadline });
 
   const git = (...args) => runLogged(log, 'git', args, { cwd: work, env, deadline });
