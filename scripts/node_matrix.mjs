@@ -191,8 +191,10 @@ function writeNpmShims(dir, nodeBin, npmCli) {
 
 /** better-sqlite3 has to have been compiled against the package's headers, not the machine's. */
 function headersUsed(clone, nodeDir) {
-  const makefile = join(clone, 'node_modules', 'better-sqlite3', 'build', 'better_sqlite3.target.mk');
-  if (!existsSync(makefile)) return 'better-sqlite3 was not compiled';
+  const makefile = ['', 'server']
+    .map((dir) => join(clone, dir, 'node_modules', 'better-sqlite3', 'build', 'better_sqlite3.target.mk'))
+    .find((file) => existsSync(file));
+  if (!makefile) return 'better-sqlite3 was not compiled';
   const include = `-I${join(nodeDir, 'include', 'node')} `;
   return readFileSync(makefile, 'utf8').includes(include)
     ? null
