@@ -1,3 +1,4 @@
+import './runtime_guard.js';
 import { startMailService, type MailService } from './app.js';
 import { ConfigError, loadConfig, type MailServiceConfig } from './config.js';
 
