@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { licensesPlugin } from './scripts/licenses_plugin';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
@@ -65,8 +66,58 @@ function preloadStartChunk(entry: string): Plugin {
   };
 }
 
+const pageColour = '#0F0F0F';
+
+/**
+ * The web build as an installable app: a manifest, and a service worker that keeps the app's own files
+ * so that a start without a network still draws the app. A new version installs beside the running one
+ * and takes over at the next start (no skipWaiting): files never change under a running session. The
+ * app registers the worker itself, and only on the web; the phone shells serve the files themselves.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are among the files matched below.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Nimbra Mail',
+      short_name: 'Nimbra',
+      description: 'Disposable mailboxes: create one, read its mail, let it expire.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: pageColour,
+      background_color: pageColour,
+      icons: [
+        { src: '/assets/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/assets/icons/app-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // Every language is drawn offline too, so the script subsets of every face are kept (the .woff
+      // copies are for browsers too old to run the worker).
+      globPatterns: ['**/*.{js,css,html,json,png,svg,woff2}'],
+      // Built files carry a hash in their names; the icons copied as they are need a revision.
+      dontCacheBustURLsMatching: /^assets\/(?!icons\/)/,
+      navigateFallback: '/index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), licensesPlugin(), preloadStartChunk('/src/app_start.tsx')],
+  plugins: [react(), licensesPlugin(), preloadStartChunk('/src/app_start.tsx'), installableApp()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
