@@ -117,7 +117,13 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), licensesPlugin(), preloadStartChunk('/src/app_start.tsx'), installableApp()],
+  plugins: [
+    react(),
+    // The parts of Workbox that the generated service worker carries.
+    licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
+    preloadStartChunk('/src/app_start.tsx'),
+    installableApp(),
+  ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },

@@ -95,9 +95,10 @@ export function collectLicenses(files: Iterable<string>, toolDirs: ToolDirs): Pa
 
 /**
  * Writes `licenses.json` beside the build: the licence of every package whose code or files ended up
- * in the bundle. The page that shows it loads it on demand, so it costs the first screen nothing.
+ * in the bundle, and of `shippedBesideBundle`, packages whose code ships in files built outside it
+ * (the service worker). The page that shows it loads it on demand, so it costs the first screen nothing.
  */
-export function licensesPlugin(): Plugin {
+export function licensesPlugin(shippedBesideBundle: readonly string[] = []): Plugin {
   let root = '';
   return {
     name: 'nimbra-licenses',
@@ -106,7 +107,8 @@ export function licensesPlugin(): Plugin {
       root = resolved.root;
     },
     generateBundle(_options, bundle) {
-      const files: string[] = [];
+      const require = createRequire(path.join(root, 'package.json'));
+      const files = shippedBesideBundle.map((name) => require.resolve(`${name}/package.json`));
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') files.push(...output.moduleIds);
         else files.push(...output.originalFileNames.map((file) => path.resolve(root, file)));
