@@ -59,12 +59,16 @@ it('starts with the stored settings and selection, and the first refresh already
   await bootstrap();
   expect(settingsService().font.value).toBe('GDSage');
   expect(mailboxDatabase().defaultMailboxProvider.value?.equals(older)).toBe(true);
-  expect(fetchMock).toHaveBeenCalledTimes(1);
-  const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+  const calls = (path: string) =>
+    (fetchMock.mock.calls as [string, RequestInit][]).filter(([url]) => url.endsWith(path));
+  expect(calls('/v1/emails')).toHaveLength(1);
+  const [url, init] = calls('/v1/emails')[0]!;
   expect(url).toBe('http://127.0.0.1:8787/v1/emails');
   expect(init.headers).toEqual({ Authorization: `Bearer ${older.token}` });
+  // The same mailbox's event stream is asked for beside the poll.
+  expect(calls('/v1/events')[0]?.[1].headers).toMatchObject({ Authorization: `Bearer ${older.token}` });
   await vi.advanceTimersByTimeAsync(10_000);
-  expect(fetchMock).toHaveBeenCalledTimes(2);
+  expect(calls('/v1/emails')).toHaveLength(2);
 });
 
 it('tried again after a failed step, carries on from that step and runs each step once', async () => {

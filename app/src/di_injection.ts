@@ -3,6 +3,7 @@ import { serviceRegistry } from './common/service_registry';
 import { MailboxDatabaseService } from './database/mailbox_database';
 import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
+import { InboxPush } from './providers/inbox_push';
 import { ApiRepository } from './repo/api_repository';
 import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
@@ -15,6 +16,7 @@ export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiReposit
 export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
+export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 
@@ -30,6 +32,7 @@ export function registerSingletons(): void {
     AdmobService,
     new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
   );
+  serviceRegistry.register(InboxPush, new InboxPush());
 }
 
 // A failed start-up is tried again from the step that failed: opening the database twice is an error,
@@ -61,5 +64,7 @@ export async function bootstrap(): Promise<void> {
   await step('settings', () => settingsService().load());
   await step('database', () => mailboxDatabase().create());
   await step('poll', () => emailProvider().scheduleEmail());
+  // Mail the service pushes comes at once; the poll stays for a service without the stream.
+  await step('push', () => inboxPush().start());
   router.go(routes.home);
 }

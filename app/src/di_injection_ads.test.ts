@@ -65,7 +65,11 @@ afterEach(() => {
 it('registers the cloud and then the ads after the inbox poll, sharing one set of flags', () => {
   registerSingletons();
   const types = serviceRegistry.types();
-  expect(types.slice(types.indexOf(EmailProvider))).toEqual([EmailProvider, FirebaseService, AdmobService]);
+  expect(types.slice(types.indexOf(EmailProvider), types.indexOf(AdmobService) + 1)).toEqual([
+    EmailProvider,
+    FirebaseService,
+    AdmobService,
+  ]);
   expect(admobService()).toBe(serviceRegistry.get(AdmobService));
   expect(admobService().fullscreenManager.isInterstitialAdReady).toBe(false);
 });

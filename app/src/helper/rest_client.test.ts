@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, startTestServer, type TestServer } from '../testing/http_server';
-import { HttpBadResponseError, HttpConnectionError, HttpDecodeError, RestClient } from './rest_client';
+import {
+  HttpBadResponseError,
+  HttpConnectionError,
+  HttpDecodeError,
+  HttpStreamRefusedError,
+  RestClient,
+} from './rest_client';
 
 let server: TestServer;
 let client: RestClient;
@@ -123,5 +129,85 @@ describe('RestClient failures to connect', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('RestClient.stream', () => {
+  const eventStream = { 'content-type': 'text/event-stream; charset=utf-8' };
+
+  async function read(signal = new AbortController().signal): Promise<string> {
+    const decoder = new TextDecoder();
+    let text = '';
+    await client.stream('/events', { Authorization: 'Bearer t' }, signal, (chunk) => {
+      text += decoder.decode(chunk, { stream: true });
+    });
+    return text;
+  }
+
+  it('hands over the chunks as they arrive and settles when the service ends the stream', async () => {
+    server.answer({
+      respond: (res) => {
+        res.writeHead(200, eventStream);
+        res.write(': connected\n\n');
+        setTimeout(() => res.end('event: email\ndata: {}\n\n'), 20);
+      },
+    });
+    expect(await read()).toBe(': connected\n\nevent: email\ndata: {}\n\n');
+    expect(server.requests[0]?.headers).toMatchObject({
+      accept: 'text/event-stream',
+      authorization: 'Bearer t',
+    });
+  });
+
+  it('settles quietly when the caller aborts an open stream', async () => {
+    const controller = new AbortController();
+    server.answer({
+      respond: (res) => {
+        res.writeHead(200, eventStream);
+        res.write(': connected\n\n');
+        setTimeout(() => controller.abort(), 20);
+      },
+    });
+    await expect(read(controller.signal)).resolves.toBe(': connected\n\n');
+  });
+
+  it.each([
+    [
+      'a service without the stream',
+      { status: 404, contentType: 'application/json', body: '{"error":"x"}' },
+      404,
+    ],
+    ['a refused token', { status: 401, contentType: 'application/json', body: '{"error":"x"}' }, 401],
+    ['too many streams', { status: 429, contentType: 'application/json', body: '{"error":"x"}' }, 429],
+    ['a page where the stream should be', { status: 200, contentType: 'text/html', body: '<p>app</p>' }, 200],
+  ])('refuses %s with its status', async (_case, answer, status) => {
+    server.answer(answer);
+    const refusal = await read().catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(HttpStreamRefusedError);
+    expect((refusal as HttpStreamRefusedError).status).toBe(status);
+  });
+
+  it('fails as a connection error when the stream breaks', async () => {
+    server.answer({
+      respond: (res) => {
+        res.writeHead(200, eventStream);
+        res.write(': connected\n\n');
+        setTimeout(() => res.destroy(), 20);
+      },
+    });
+    await expect(read()).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+
+  it('bounds only the wait for the answer to begin', async () => {
+    client = RestClient.getInstance(server.baseUrl, { timeoutMs: 50 });
+    server.answer({ hang: true });
+    await expect(read()).rejects.toThrow(/no answer within 50 ms/);
+    server.answer({
+      respond: (res) => {
+        res.writeHead(200, eventStream).flushHeaders();
+        setTimeout(() => res.end(': still here\n\n'), 150);
+      },
+    });
+    await expect(read()).resolves.toBe(': still here\n\n');
   });
 });

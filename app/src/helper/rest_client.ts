@@ -28,6 +28,17 @@ export class HttpDecodeError extends HttpError {
   override name = 'HttpDecodeError';
 }
 
+/** A stream the service did not open: `status` says why (a service without the stream answers 404). */
+export class HttpStreamRefusedError extends HttpError {
+  override name = 'HttpStreamRefusedError';
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
 export interface RestClientOptions {
   /** The build setting when omitted. */
   timeoutMs?: number;
@@ -79,6 +90,67 @@ export class RestClient {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(data),
     });
+  }
+
+  /**
+   * A long-lived `text/event-stream` answer, handed to `onChunk` as its bytes arrive. Settles when the
+   * service ends the stream or `signal` aborts it; only the wait for the answer to begin is bounded by
+   * the time-out. Fails with `HttpStreamRefusedError` for an answer that is not a stream, and with
+   * `HttpConnectionError` when it cannot connect or the stream breaks.
+   */
+  async stream(
+    path: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    onChunk: (chunk: Uint8Array) => void,
+  ): Promise<void> {
+    const what = `GET ${path}`;
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.baseUrl + path, {
+          headers: { Accept: 'text/event-stream', ...headers },
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+      } catch (error) {
+        if (signal.aborted) return;
+        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
+        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
+      } finally {
+        clearTimeout(timer);
+      }
+      const mediaType = (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+      if (!response.ok || mediaType !== 'text/event-stream' || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpStreamRefusedError(
+          `${what}: no event stream (status ${response.status})`,
+          response.status,
+        );
+      }
+      const reader = response.body.getReader();
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          if (signal.aborted) return;
+          throw new HttpConnectionError(`${what}: the stream broke`, { cause: error });
+        }
+        if (chunk.done) return;
+        onChunk(chunk.value);
+      }
+    } finally {
+      signal.removeEventListener('abort', abort);
+    }
   }
 
   private async _send(

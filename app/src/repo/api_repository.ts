@@ -1,7 +1,7 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import type { ApiService } from '../services/api_service';
+import type { ApiService, MailEventHandlers } from '../services/api_service';
 
 /** The one face of the mail service that the rest of the app sees. */
 export class ApiRepository {
@@ -21,6 +21,10 @@ export class ApiRepository {
 
   getEmails(mailbox: Mailbox): Promise<Email[]> {
     return this._service.getEmails(mailbox);
+  }
+
+  listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
+    return this._service.listenForMail(mailbox, handlers, signal);
   }
 
   getEmail(token: string, id: string): Promise<Email> {

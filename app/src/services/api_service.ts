@@ -1,4 +1,5 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
+import { EventStreamParser } from '../helper/event_stream_parser';
 import { HttpError, type RestAnswer, type RestClient } from '../helper/rest_client';
 import { Email } from '../model/email';
 import { isJsonObject } from '../model/json_read';
@@ -78,7 +79,17 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
-/** The mail service's four endpoints and the shapes of their answers. */
+/** What the service's event stream says about a mailbox. */
+export interface MailEventHandlers {
+  /** A message was stored for the mailbox. */
+  onMail(): void;
+  /** The mailbox has expired; the service ends the stream. */
+  onExpired(): void;
+  /** Any bytes at all, heartbeats included: the connection is alive. */
+  onActivity(): void;
+}
+
+/** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
 
@@ -103,6 +114,23 @@ export class ApiService {
     const answer = await this._client.getAnswer('/emails', bearer(mailbox.token));
     const list = requireArray(answer, 'messages');
     return list.map((entry) => read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))));
+  }
+
+  /**
+   * Listens to the service's events for `mailbox` until the stream ends (settles) or breaks or is
+   * refused (fails); `signal` ends it.
+   */
+  async listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
+    const parser = new EventStreamParser({
+      onEvent: (event) => {
+        if (event.type === 'email') handlers.onMail();
+        else if (event.type === 'expired') handlers.onExpired();
+      },
+    });
+    await this._client.stream('/events', bearer(mailbox.token), signal, (chunk) => {
+      handlers.onActivity();
+      parser.push(chunk);
+    });
   }
 
   // The service hands out URL-safe ids, so the id goes into the path as it is.

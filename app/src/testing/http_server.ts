@@ -15,6 +15,8 @@ export interface Answer {
   body?: string;
   /** Never answer: the request hangs until the client gives up. */
   hang?: boolean;
+  /** Answers by hand, for answers that arrive over time; closed with the server if still open. */
+  respond?: (response: ServerResponse) => void;
 }
 
 export interface TestServer {
@@ -47,8 +49,9 @@ export async function startTestServer(prefix = '/v1'): Promise<TestServer> {
       };
       requests.push(seen);
       const answer = answerFor(seen);
-      if (answer.hang) {
+      if (answer.hang || answer.respond) {
         hanging.push(res);
+        answer.respond?.(res);
         return;
       }
       const headers: Record<string, string> = {};
