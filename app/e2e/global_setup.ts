@@ -80,15 +80,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const adsDist = join(workDir, 'dist-ads');
     const adsSite = await serveStatic(adsDist);
     servers.push(adsSite);
+    const pushDist = join(workDir, 'dist-push');
+    const pushSite = await serveStatic(pushDist);
+    servers.push(pushSite);
 
     const service = await startMailService({
       dataDir: join(workDir, 'mail-shared'),
-      corsOrigins: [sharedSite.origin, adsSite.origin],
+      corsOrigins: [sharedSite.origin, adsSite.origin, pushSite.origin],
     });
     stops.push(service.stop);
 
     const owned = {} as Record<OwnedBuild, OwnedServiceBuild>;
-    const builds = [buildApp(sharedDist, service.http), buildApp(adsDist, service.http, adsBuildEnv)];
+    const builds = [
+      buildApp(sharedDist, service.http),
+      buildApp(adsDist, service.http, adsBuildEnv),
+      buildApp(pushDist, service.http, { VITE_POLL_INTERVAL_MS: String(60 * 60 * 1000) }),
+    ];
     for (const name of ownedBuilds) {
       const dist = join(workDir, `dist-${name}`);
       const site = await serveStatic(dist);
@@ -115,6 +122,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       },
       owned,
       ads: { appUrl: adsSite.url },
+      push: { appUrl: pushSite.url },
       pidDir,
     };
     const stateFile = join(workDir, 'state.json');

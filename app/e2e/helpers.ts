@@ -13,8 +13,11 @@ export function harness(): HarnessState {
 }
 
 export interface OpenOptions {
-  /** Which build to open; the owned ones talk to a mail service that the journey starts and stops. */
-  build?: 'shared' | 'ads' | OwnedBuild;
+  /**
+   * Which build to open; the owned ones talk to a mail service that the journey starts and stops, the
+   * push one polls only once an hour.
+   */
+  build?: 'shared' | 'ads' | 'push' | OwnedBuild;
   /** A language saved before the app starts, as the settings screen would have saved it. */
   locale?: string;
   /**
@@ -37,6 +40,19 @@ export async function startAsRated(page: Page): Promise<void> {
   });
 }
 
+function appUrlOf(build: NonNullable<OpenOptions['build']>): string {
+  switch (build) {
+    case 'shared':
+      return harness().shared.appUrl;
+    case 'ads':
+      return harness().ads.appUrl;
+    case 'push':
+      return harness().push.appUrl;
+    default:
+      return harness().owned[build].appUrl;
+  }
+}
+
 /** Opens the app in this test's fresh context and waits until the splash has given way to the home screen. */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   if (options.rated) await startAsRated(page);
@@ -44,14 +60,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     // On the web the preference plugin keeps each key in localStorage under the "CapacitorStorage." group.
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.locale', code), options.locale);
   }
-  const build = options.build ?? 'shared';
-  const target =
-    build === 'shared'
-      ? harness().shared.appUrl
-      : build === 'ads'
-        ? harness().ads.appUrl
-        : harness().owned[build].appUrl;
-  await page.goto(target);
+  await page.goto(appUrlOf(options.build ?? 'shared'));
   await waitForHome(page);
 }
 

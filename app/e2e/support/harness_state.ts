@@ -18,6 +18,13 @@ export interface HarnessState {
   ads: {
     appUrl: string;
   };
+  /**
+   * The shared mail service again, from a build that polls the inbox only once an hour: mail that shows
+   * came through the event stream.
+   */
+  push: {
+    appUrl: string;
+  };
   pidDir: string;
 }
 
