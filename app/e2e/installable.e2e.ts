@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardAddress, createFirstMailbox, openApp, saveScreenshot, uniqueName, waitForHome } from './helpers';
+import {
+  cardAddress,
+  createFirstMailbox,
+  openApp,
+  saveScreenshot,
+  uniqueName,
+  visiblePage,
+  waitForHome,
+} from './helpers';
+import { deliver, inboxRow, mailboxViaApi, openInbox, openMessage, snap } from './mail_helpers';
 
 interface Manifest {
   name: string;
@@ -92,4 +101,51 @@ test('a reload without a network starts the app on the saved mailbox', async ({ 
   });
   expect(drawnFaces.map((family) => family.replace(/["']/g, ''))).toContain('Ndot');
   await saveScreenshot(page, 'offline-start');
+});
+
+test('with offline reading on, a reload without a network shows the kept list and a kept message', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, { rated: true });
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  const consent = visiblePage(page).getByRole('switch', { name: /Save Emails/ });
+  await expect(consent).not.toBeChecked();
+  await consent.click();
+  await expect(consent).toBeChecked();
+  await snap(page, 'offline-settings-en');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await waitForHome(page);
+
+  const address = await mailboxViaApi(page, 'kept');
+  const read = `Read before the flight ${uniqueName('')}`;
+  const unread = `Never opened ${uniqueName('')}`;
+  await deliver({ to: address, subject: unread, text: 'Listed, never opened.' });
+  await deliver({ to: address, subject: read, html: '<p>Boarding pass: gate 12.</p>' });
+  await openInbox(page);
+  await openMessage(page, read);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(inboxRow(page, unread)).toBeVisible();
+  await waitForAppShell(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitForHome(page);
+  await expect(cardAddress(page)).toHaveText(address);
+  await openInbox(page);
+  await expect(visiblePage(page).getByRole('status')).toHaveText("Can't reach the mail service");
+  await expect(inboxRow(page, unread)).toBeVisible();
+  await snap(page, 'offline-inbox-en');
+
+  const screen = await openMessage(page, read);
+  await expect(screen.getByRole('status')).toHaveText("Can't reach the mail service");
+  await expect(
+    screen.frameLocator('iframe.email-web-view').getByText('Boarding pass: gate 12.'),
+  ).toBeVisible();
+  await snap(page, 'offline-message-en');
+
+  // A message never opened was not kept: it says so and offers another try.
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await inboxRow(page, unread).click();
+  await expect(visiblePage(page).getByText("Couldn't load this message")).toBeVisible();
 });

@@ -62,7 +62,10 @@ export async function bootstrap(): Promise<void> {
   });
   await step('ads', () => admobService().init());
   await step('settings', () => settingsService().load());
-  await step('database', () => mailboxDatabase().create());
+  await step('database', async () => {
+    await mailboxDatabase().create();
+    mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
+  });
   await step('poll', () => emailProvider().scheduleEmail());
   // Mail the service pushes comes at once; the poll stays for a service without the stream.
   await step('push', () => inboxPush().start());

@@ -1,11 +1,12 @@
 import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../common/observable_value';
 import { serviceRegistry } from '../common/service_registry';
 import { EmailProvider } from '../providers/emails_provider';
 import { createMemoryPreferences, setPreferencesPort } from '../platform/preferences';
 import { freshIndexedDb } from '../testing/database';
-import { makeMailbox } from '../testing/fixtures';
+import { makeEmail, makeMailbox } from '../testing/fixtures';
 import { MailboxDatabaseService } from './mailbox_database';
 
 let service: MailboxDatabaseService;
@@ -28,7 +29,7 @@ it('refuses use of its members before create has finished', () => {
   expect(() => service.defaultMailboxProvider).toThrow(/before create\(\) has finished/);
 });
 
-it('opens the "mailboxes" database with its "Mailbox" entity, once', async () => {
+it('opens the "mailboxes" database with its "Mailbox" entity and the kept mail beside it, once', async () => {
   await service.create();
   await service.mailboxStoreService.addMailbox(makeMailbox('kept@nimbra.test'));
   await expect(service.create()).rejects.toThrow(/only once/);
@@ -41,7 +42,11 @@ it('opens the "mailboxes" database with its "Mailbox" entity, once', async () =>
       table.schema.primKey.src,
       table.schema.indexes.map((i) => i.name),
     ]),
-  ).toEqual([['Mailbox', '++id', ['email', 'token']]]);
+  ).toEqual([
+    ['KeptInbox', 'token', []],
+    ['KeptMessage', '[token+id]', ['token']],
+    ['Mailbox', '++id', ['email', 'token']],
+  ]);
   expect(await reader.table('Mailbox').toArray()).toMatchObject([{ id: 1, email: 'kept@nimbra.test' }]);
   reader.close();
 });
@@ -71,4 +76,34 @@ it('reports a database that cannot be opened, and each use of the store fails wi
   expect(errors.mock.calls.some(([context]) => context === 'Opening the mailbox database:')).toBe(true);
   await broken.close();
   errors.mockRestore();
+});
+
+it('opens a database written before mail was kept with every mailbox in it, and can keep mail beside them', async () => {
+  const own = freshIndexedDb();
+  const earlier = new Dexie('mailboxes', own);
+  earlier.version(1).stores({ Mailbox: '++id, email, token' });
+  const kept = makeMailbox('before@nimbra.test');
+  await earlier.table('Mailbox').bulkPut([
+    { email: kept.email, token: kept.token },
+    { email: 'second@nimbra.test', token: 't2' },
+  ]);
+  earlier.close();
+
+  const upgraded = new MailboxDatabaseService(own);
+  try {
+    await upgraded.create();
+    await upgraded.opened();
+    const lists: string[][] = [];
+    const stop = upgraded.mailboxStoreService
+      .listen()
+      .subscribe((list) => lists.push(list.map((m) => m.email)));
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['second@nimbra.test', 'before@nimbra.test']));
+    stop();
+    const consent = new ObservableValue(true);
+    upgraded.keptMailStore.follow(consent);
+    await upgraded.keptMailStore.keepInbox(kept, [makeEmail()]);
+    expect((await upgraded.keptMailStore.keptInbox(kept))?.map((email) => email.id)).toEqual(['m-001']);
+  } finally {
+    await upgraded.close();
+  }
 });

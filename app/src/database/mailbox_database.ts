@@ -1,5 +1,6 @@
 import type { DexieOptions } from 'dexie';
 import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
+import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService } from '../services/mailbox_store_service';
 import type { MailboxDatabase } from './mailbox_dexie';
 import { reportError } from '../helper/error_report';
@@ -13,6 +14,7 @@ export class MailboxDatabaseService {
   private _store: Promise<MailboxDatabase> | undefined;
   private _mailboxStoreService: MailboxStoreService | undefined;
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
+  private _keptMailStore: KeptMailStore | undefined;
   private _opening = false;
   private readonly _options: DexieOptions | undefined;
 
@@ -24,6 +26,11 @@ export class MailboxDatabaseService {
   get mailboxStoreService(): MailboxStoreService {
     if (!this._mailboxStoreService) throw notCreated('mailboxStoreService');
     return this._mailboxStoreService;
+  }
+
+  get keptMailStore(): KeptMailStore {
+    if (!this._keptMailStore) throw notCreated('keptMailStore');
+    return this._keptMailStore;
   }
 
   get defaultMailboxProvider(): DefaultMailboxProvider {
@@ -50,7 +57,11 @@ export class MailboxDatabaseService {
       // Nothing can be saved or listed without the database; the report says why.
       store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
       this._store = store;
-      this._mailboxStoreService = new MailboxStoreService(store.then((database) => database.Mailbox));
+      this._keptMailStore = new KeptMailStore(store);
+      this._mailboxStoreService = new MailboxStoreService(
+        store.then((database) => database.Mailbox),
+        this._keptMailStore,
+      );
       this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
       await this._defaultMailboxProvider.restored;
     } finally {

@@ -1,15 +1,22 @@
-import Dexie, { type DexieOptions, liveQuery } from 'dexie';
+import Dexie, { type DexieOptions, liveQuery, type Table } from 'dexie';
+import type { KeptInboxRow, KeptMessageRow } from '../services/kept_mail_store';
 import type { MailboxTable } from '../services/mailbox_store_service';
 
 export const mailboxDatabaseName = 'mailboxes';
 
-/** The one entity, "Mailbox"; a database written by an earlier build of this schema opens unchanged. */
+/**
+ * The saved mailboxes ("Mailbox"), and the mail kept for offline reading beside them. A database
+ * written by an earlier build opens with every mailbox in it: the second version only adds tables.
+ */
 export class MailboxDatabase extends Dexie {
   Mailbox!: MailboxTable;
+  KeptInbox!: Table<KeptInboxRow, string>;
+  KeptMessage!: Table<KeptMessageRow, [string, string]>;
 
   constructor(options?: DexieOptions) {
     super(mailboxDatabaseName, options);
     this.version(1).stores({ Mailbox: '++id, email, token' });
+    this.version(2).stores({ KeptInbox: '&token', KeptMessage: '&[token+id], token' });
   }
 }
 

@@ -157,28 +157,28 @@ describe('EmailProvider.refreshStatus', () => {
 
   it('is neither loaded nor failed until the first answer for the selection, then follows each refresh', async () => {
     selected = makeMailbox();
-    expect(status()).toEqual({ failed: false, loaded: false });
+    expect(status()).toEqual({ failed: false, loaded: false, kept: false });
     const first = provider.refresh();
     service.pending[0]?.reject(new HttpConnectionError('GET /emails: connection failed'));
     await expect(first).rejects.toBeInstanceOf(HttpConnectionError);
     // An outage before any answer: the inbox must not call the empty list "no emails".
-    expect(status()).toEqual({ failed: true, loaded: false });
+    expect(status()).toEqual({ failed: true, loaded: false, kept: false });
 
     const second = provider.refresh();
     service.pending[1]?.resolve([makeEmail({ id: 'kept' })]);
     await second;
-    expect(status()).toEqual({ failed: false, loaded: true });
+    expect(status()).toEqual({ failed: false, loaded: true, kept: false });
 
     const third = provider.refresh();
     service.pending[2]?.reject(new HttpConnectionError('GET /emails: no answer within 20000 ms'));
     await expect(third).rejects.toBeInstanceOf(HttpConnectionError);
-    expect(status()).toEqual({ failed: true, loaded: true });
+    expect(status()).toEqual({ failed: true, loaded: true, kept: false });
     expect(ids(provider.value)).toEqual(['kept']);
 
     const fourth = provider.refresh();
     service.pending[3]?.resolve([]);
     await fourth;
-    expect(status()).toEqual({ failed: false, loaded: true });
+    expect(status()).toEqual({ failed: false, loaded: true, kept: false });
   });
 
   it('starts over for a new selection, and a late failure for the old one changes nothing', async () => {
@@ -190,13 +190,48 @@ describe('EmailProvider.refreshStatus', () => {
     const lateForA = provider.refresh();
     selected = makeMailbox('b@nimbra.test');
     const forB = provider.clearAndRefresh();
-    expect(status()).toEqual({ failed: false, loaded: false });
+    expect(status()).toEqual({ failed: false, loaded: false, kept: false });
     service.pending[1]?.reject(new HttpConnectionError('late'));
     await expect(lateForA).rejects.toBeInstanceOf(HttpConnectionError);
-    expect(status()).toEqual({ failed: false, loaded: false });
+    expect(status()).toEqual({ failed: false, loaded: false, kept: false });
     service.pending[2]?.resolve([]);
     await forB;
-    expect(status()).toEqual({ failed: false, loaded: true });
+    expect(status()).toEqual({ failed: false, loaded: true, kept: false });
+  });
+
+  it("stands in the device's kept list before the service has answered, and only until it does", async () => {
+    const mailbox = makeMailbox();
+    selected = mailbox;
+    const keptLists = new Map<string, Email[]>([[mailbox.token, [makeEmail({ id: 'from-device' })]]]);
+    const keepInbox = vi.fn(async (box: Mailbox, emails: readonly Email[]) => {
+      keptLists.set(box.token, [...emails]);
+    });
+    provider = new EmailProvider([], {
+      api: () => service,
+      selectedMailbox: () => selected,
+      kept: () => ({ keepInbox, keptInbox: async (box) => keptLists.get(box.token) ?? null }),
+    });
+
+    const offline = provider.refresh();
+    service.pending[0]?.reject(new HttpConnectionError('GET /emails: connection failed'));
+    await expect(offline).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(ids(provider.value)).toEqual(['from-device']);
+    expect(status()).toEqual({ failed: true, loaded: false, kept: true });
+
+    const online = provider.refresh();
+    service.pending[1]?.resolve([makeEmail({ id: 'from-service' })]);
+    await online;
+    expect(ids(provider.value)).toEqual(['from-service']);
+    expect(status()).toEqual({ failed: false, loaded: true, kept: false });
+    expect(ids(keptLists.get(mailbox.token) ?? [])).toEqual(['from-service']);
+
+    // Once the service has answered, a failure keeps its list, not the older kept one.
+    keptLists.set(mailbox.token, [makeEmail({ id: 'older' })]);
+    const again = provider.refresh();
+    service.pending[2]?.reject(new HttpConnectionError('GET /emails: connection failed'));
+    await expect(again).rejects.toBeInstanceOf(HttpConnectionError);
+    expect(ids(provider.value)).toEqual(['from-service']);
+    expect(status()).toEqual({ failed: true, loaded: true, kept: false });
   });
 
   it('notifies only when it changes', async () => {

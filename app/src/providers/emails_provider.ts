@@ -6,6 +6,7 @@ import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
+import type { KeptMailStore } from '../services/kept_mail_store';
 
 // 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
@@ -14,11 +15,14 @@ export const pollIntervalMs = config.pollIntervalMs;
 export interface InboxSource {
   api(): Pick<ApiRepository, 'getEmails'>;
   selectedMailbox(): Mailbox | null;
+  /** The lists kept on the device for offline reading; none without it. */
+  kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
 }
 
 const registeredSource: InboxSource = {
   api: () => serviceRegistry.get(ApiRepository),
   selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
+  kept: () => serviceRegistry.get(MailboxDatabaseService).keptMailStore,
 };
 
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
@@ -30,13 +34,21 @@ export interface RefreshStatus {
    * then does an empty list mean "no emails".
    */
   readonly loaded: boolean;
+  /**
+   * Nothing has come from the service since this mailbox was selected, and the list on show is the one
+   * kept on the device from an earlier answer.
+   */
+  readonly kept: boolean;
 }
 
-const sameStatus = (a: RefreshStatus, b: RefreshStatus) => a.failed === b.failed && a.loaded === b.loaded;
+const sameStatus = (a: RefreshStatus, b: RefreshStatus) =>
+  a.failed === b.failed && a.loaded === b.loaded && a.kept === b.kept;
+
+const notYetLoaded: RefreshStatus = { failed: false, loaded: false, kept: false };
 
 /** The selected mailbox's messages in the service's order, fetched on every poll tick and on demand. */
 export class EmailProvider extends ObservableValue<Email[]> {
-  readonly refreshStatus = new ObservableValue<RefreshStatus>({ failed: false, loaded: false }, sameStatus);
+  readonly refreshStatus = new ObservableValue<RefreshStatus>(notYetLoaded, sameStatus);
   private readonly _source: InboxSource;
 
   constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
@@ -63,20 +75,40 @@ export class EmailProvider extends ObservableValue<Email[]> {
       emails = await this._source.api().getEmails(mailbox);
     } catch (error) {
       if (mailbox.equals(this.mailbox)) {
-        this.refreshStatus.value = { failed: true, loaded: this.refreshStatus.value.loaded };
+        this.refreshStatus.value = { ...this.refreshStatus.value, failed: true };
+        await this._showKept(mailbox);
       }
       throw error;
     }
     // Refreshes overlap; an answer for a mailbox that is no longer selected must not replace the list.
     if (!mailbox.equals(this.mailbox)) return;
-    this.refreshStatus.value = { failed: false, loaded: true };
+    this.refreshStatus.value = { failed: false, loaded: true, kept: false };
     this.value = emails;
+    this._source
+      .kept?.()
+      .keepInbox(mailbox, emails)
+      .catch((error: unknown) => debugPrint(`Keeping the inbox failed: ${errorText(error)}`));
   }
 
   async clearAndRefresh(): Promise<void> {
-    this.refreshStatus.value = { failed: false, loaded: false };
+    this.refreshStatus.value = notYetLoaded;
     this.value = [];
     await this.refresh();
+  }
+
+  /** Before the service has answered for this mailbox, its kept list stands in, if there is one. */
+  private async _showKept(mailbox: Mailbox): Promise<void> {
+    const { loaded, kept } = this.refreshStatus.value;
+    if (loaded || kept || !this._source.kept) return;
+    const list = await this._source
+      .kept()
+      .keptInbox(mailbox)
+      .catch(() => null);
+    // An empty kept list would say "no emails" for a mailbox the service cannot be asked about.
+    if (!list || list.length === 0) return;
+    if (!mailbox.equals(this.mailbox) || this.refreshStatus.value.loaded) return;
+    this.value = list;
+    this.refreshStatus.value = { failed: true, loaded: false, kept: true };
   }
 
   // The poll shows the user nothing on failure; the next tick simply tries again.

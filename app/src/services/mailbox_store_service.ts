@@ -25,13 +25,23 @@ function toMailbox(row: MailboxRow): Mailbox {
   return new Mailbox(text(row.email), text(row.token), typeof row.id === 'number' ? row.id : 0);
 }
 
-/** The saved mailboxes: add, delete by id, and a watch that lists them newest first. */
+/** What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading. */
+export interface MailboxLeftovers {
+  forget(token: string): Promise<void>;
+}
+
+/**
+ * The saved mailboxes: add, delete by id, and a watch that lists them newest first. A deleted mailbox
+ * takes its kept mail with it, unless another stored copy of the same mailbox remains.
+ */
 export class MailboxStoreService {
   private readonly _table: Promise<MailboxTable>;
+  private readonly _leftovers: MailboxLeftovers | undefined;
 
   /** `table` may still be opening; every call waits for it. */
-  constructor(table: MailboxTable | Promise<MailboxTable>) {
+  constructor(table: MailboxTable | Promise<MailboxTable>, leftovers?: MailboxLeftovers) {
     this._table = Promise.resolve(table);
+    this._leftovers = leftovers;
     // A database that failed to open is reported where it is opened; each call here fails with it.
     this._table.catch(() => undefined);
   }
@@ -44,7 +54,9 @@ export class MailboxStoreService {
   }
 
   async deleteMailbox(mailbox: Mailbox): Promise<void> {
-    await (await this._table).delete(mailbox.id);
+    const table = await this._table;
+    await table.delete(mailbox.id);
+    await this._forgetUnlessStored(table, mailbox.token);
   }
 
   /**
@@ -56,6 +68,13 @@ export class MailboxStoreService {
     const rows = await table.where('email').equals(mailbox.email).toArray();
     const ids = rows.filter((row) => (row.token ?? '') === mailbox.token).map((row) => row.id ?? 0);
     if (ids.length > 0) await table.delete(Math.max(...ids));
+    await this._forgetUnlessStored(table, mailbox.token);
+  }
+
+  private async _forgetUnlessStored(table: MailboxTable, token: string): Promise<void> {
+    if (!this._leftovers) return;
+    if ((await table.where('token').equals(token).count()) > 0) return;
+    await this._leftovers.forget(token);
   }
 
   /** One list soon after subscribing, then one after every committed change; each watch is its own. */

@@ -103,14 +103,14 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() => expect(savingLines()).toBe(3));
     expect(store.entries.get(key)).toBe(
-      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage"}',
+      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false}',
     );
   });
 
   it('writes the defaults in their stored form', async () => {
     const settings = await loaded();
     await settings.save();
-    expect(store.entries.get(key)).toBe('{"domains":"","isRated":false,"font":"Ndot"}');
+    expect(store.entries.get(key)).toBe('{"domains":"","isRated":false,"font":"Ndot","storeEmails":false}');
   });
 
   it('writes nothing when a value is set to what it holds', async () => {
@@ -130,7 +130,9 @@ describe('SettingsService saves', () => {
     expect(store.entries.has(key)).toBe(false);
     settings.isRated.value = true;
     await vi.waitFor(() =>
-      expect(store.entries.get(key)).toBe('{"domains":"","isRated":true,"font":"GDSage"}'),
+      expect(store.entries.get(key)).toBe(
+        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false}',
+      ),
     );
     expect(set).toHaveBeenCalledTimes(2);
   });

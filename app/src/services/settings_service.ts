@@ -14,6 +14,8 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
   readonly isRated = this._saved(false);
   /** Any family name is taken, also one the settings screen does not offer. */
   readonly font = this._saved(defaultFont);
+  /** The user's consent to keep mail on the device for offline reading; off until given. */
+  readonly storeEmails = this._saved(false);
 
   private _saved<T>(initial: T): ObservableValue<T> {
     const value = new ObservableValue(initial);
@@ -32,6 +34,7 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
     take('domains', this.domains, '', 'string');
     take('isRated', this.isRated, false, 'boolean');
     take('font', this.font, defaultFont, 'string');
+    take('storeEmails', this.storeEmails, false, 'boolean');
     if (damaged.length > 0) {
       throw new DamagedDocumentError(
         `${this.fileKey}: wrong type for ${damaged.join(', ')}; keeping the defaults`,
@@ -40,6 +43,11 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
   }
 
   toJson(): JsonMap {
-    return { domains: this.domains.value, isRated: this.isRated.value, font: this.font.value };
+    return {
+      domains: this.domains.value,
+      isRated: this.isRated.value,
+      font: this.font.value,
+      storeEmails: this.storeEmails.value,
+    };
   }
 }

@@ -7,9 +7,17 @@ import {
   IonList,
   IonPage,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, documentTextOutline, informationCircleOutline, language, text } from 'ionicons/icons';
+import {
+  checkmark,
+  cloudDownloadOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  language,
+  text,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
@@ -50,6 +58,7 @@ export function SettingPage() {
   const { tr, language: currentLanguage } = useTranslation();
   const fontSetting = settingsService().font;
   const font = useObservable(fontSetting);
+  const storeEmails = useObservable(settingsService().storeEmails);
   const version = useVersionName(`${currentLanguage}|${font}`);
 
   const chooseLanguage = () =>
@@ -95,6 +104,22 @@ export function SettingPage() {
               <h2>{tr('font_style')}</h2>
               <p>{font}</p>
             </IonLabel>
+          </IonItem>
+          <IonItem data-row="store-emails">
+            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+            <IonToggle
+              className="setting-page__toggle"
+              justify="space-between"
+              checked={storeEmails}
+              onIonChange={(event) => {
+                settingsService().storeEmails.value = event.detail.checked;
+              }}
+            >
+              <IonLabel>
+                <h2>{tr('save_emails')}</h2>
+                <p className="ion-text-wrap">{tr('store_emails')}</p>
+              </IonLabel>
+            </IonToggle>
           </IonItem>
           <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />

@@ -37,6 +37,37 @@ const shown = () => {
 };
 
 describe('MessageLoader', () => {
+  it('keeps every message it shows, and shows the kept copy when the service cannot be reached', async () => {
+    const kept = new Map<string, Email>();
+    loader = new MessageLoader({
+      api: () => service,
+      selectedMailbox: () => selected,
+      kept: () => ({
+        keepMessage: async (mailbox, email) => void kept.set(`${mailbox.token}/${email.id}`, email),
+        keptMessage: async (mailbox, id) => kept.get(`${mailbox.token}/${id}`) ?? null,
+      }),
+    });
+    loader.open(makeEmail({ id: 'm-1' }));
+    service.pending[0]?.resolve(makeEmail({ id: 'm-1', html: '<p>once read</p>' }));
+    await settle();
+    expect(loader.state.value).toMatchObject({ status: 'loaded', kept: false });
+
+    loader.open(makeEmail({ id: 'm-1' }));
+    service.pending[1]?.reject(new HttpConnectionError('GET /emails/m-1: connection failed'));
+    await settle();
+    expect(loader.state.value).toMatchObject({
+      status: 'loaded',
+      kept: true,
+      full: { html: '<p>once read</p>' },
+    });
+
+    // A message never opened before has no copy: the screen says it failed.
+    loader.open(makeEmail({ id: 'm-2' }));
+    service.pending[2]?.reject(new HttpConnectionError('GET /emails/m-2: connection failed'));
+    await settle();
+    expect(shown()).toBe('failed');
+  });
+
   it('fetches the opened message with the selected token and shows it', async () => {
     loader.open(makeEmail({ id: 'm-1' }));
     expect(shown()).toBe('loading');

@@ -1,3 +1,4 @@
+import { debugPrint, errorText } from '../../common/debug_print';
 import { ObservableValue } from '../../common/observable_value';
 import { apiRepository, mailboxDatabase } from '../../di_injection';
 import { reportError, reportNonFatal } from '../../helper/error_report';
@@ -5,22 +6,27 @@ import type { Email } from '../../model/email';
 import type { Mailbox } from '../../model/mailbox';
 import type { ApiRepository } from '../../repo/api_repository';
 import { isServiceFailure } from '../../services/api_service';
+import type { KeptMailStore } from '../../services/kept_mail_store';
 
 /** The message screen's one request and how it went. */
 export type MessageState =
   | { status: 'loading' }
-  | { status: 'loaded'; full: Email }
+  /** `kept`: the service could not be reached, and this is the copy kept when it was last opened. */
+  | { status: 'loaded'; full: Email; kept: boolean }
   /** The user is told, and may try again. */
   | { status: 'failed' };
 
 export interface MessageSource {
   api(): Pick<ApiRepository, 'getEmail'>;
   selectedMailbox(): Mailbox | null;
+  /** The messages kept on the device for offline reading; none without it. */
+  kept?(): Pick<KeptMailStore, 'keepMessage' | 'keptMessage'>;
 }
 
 const registeredSource: MessageSource = {
   api: apiRepository,
   selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
+  kept: () => mailboxDatabase().keptMailStore,
 };
 
 const reportContext = 'Failed to load the message';
@@ -59,22 +65,38 @@ export class MessageLoader {
     const opened = this._opened;
     this.state.value = { status: 'loading' };
     const current = () => request === this._request;
+    let mailbox: Mailbox | null = null;
     const fetching = async () => {
       if (!opened) throw new Error('The message screen was opened without a message');
-      const mailbox = this._source.selectedMailbox();
+      mailbox = this._source.selectedMailbox();
       if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
       return this._source.api().getEmail(mailbox.token, opened.id);
     };
     fetching().then(
       (full) => {
-        if (current()) this.state.value = { status: 'loaded', full };
+        if (current()) this.state.value = { status: 'loaded', full, kept: false };
+        if (mailbox) {
+          this._source
+            .kept?.()
+            .keepMessage(mailbox, full)
+            .catch((error: unknown) => debugPrint(`Keeping the message failed: ${errorText(error)}`));
+        }
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         // No connection, a time-out, a refusal such as an expired token: the screen says so, and the
         // report only counts them. Anything else is a fault of the app and stays fatal.
-        if (isServiceFailure(error)) reportNonFatal(error, reportContext);
+        const serviceFailure = isServiceFailure(error);
+        if (serviceFailure) reportNonFatal(error, reportContext);
         else reportError(error, reportContext);
-        if (current()) this.state.value = { status: 'failed' };
+        const kept =
+          serviceFailure && mailbox && opened
+            ? await this._source
+                .kept?.()
+                .keptMessage(mailbox, opened.id)
+                .catch(() => null)
+            : null;
+        if (!current()) return;
+        this.state.value = kept ? { status: 'loaded', full: kept, kept: true } : { status: 'failed' };
       },
     );
   }

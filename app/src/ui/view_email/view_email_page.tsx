@@ -36,6 +36,12 @@ export function ViewEmailPage() {
     const email = state.full;
     body = (
       <article className="view-email-page__message">
+        {/* The copy kept on the device, shown because the service cannot be reached. */}
+        {state.kept && (
+          <p className="view-email-page__status" role="status">
+            {tr('service_unreachable')}
+          </p>
+        )}
         <h1 className="view-email-page__subject" dir="auto">
           {shown(email.subject)}
         </h1>

@@ -115,7 +115,7 @@ export function InboxTab() {
   let body;
   if (expired) {
     body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
-  } else if (!status.loaded) {
+  } else if (!status.loaded && !status.kept) {
     // Until the service has answered for this mailbox, an empty list says nothing about its mail.
     body = status.failed ? (
       <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} />
@@ -129,8 +129,9 @@ export function InboxTab() {
   } else {
     body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
   }
-  // The list (or its notice) stays as the service last gave it; this line says it may be out of date.
-  const stale = !expired && status.loaded && status.failed;
+  // The list (or its notice) stays as the service last gave it, or as the device kept it; this line
+  // says it may be out of date.
+  const stale = !expired && status.failed && (status.loaded || status.kept);
 
   return (
     <div className="inbox-tab__frame">
