@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { openOverlay } from './overlay_host';
@@ -13,12 +12,11 @@ export interface ConfirmDialogOptions {
 }
 
 function ConfirmSheet({ options, remove }: { options: ConfirmDialogOptions; remove: () => void }) {
-  const titleId = useId();
   return (
-    <Sheet className="nimbra-confirm" labelledBy={titleId} remove={remove}>
+    <Sheet className="nimbra-confirm" label={options.title} remove={remove}>
       {(closeThen) => (
         <>
-          <h2 id={titleId} className="nimbra-dialog-title">
+          <h2 className="nimbra-dialog-title">
             {options.title}
           </h2>
           <p className="nimbra-dialog-message nimbra-dialog-message--large">{options.message}</p>

@@ -1,6 +1,6 @@
 import { Icon } from '../../widgets/icon';
 import { hourglassOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { AnimatedDialog } from './animated_dialog';
 import { openOverlay } from './overlay_host';
@@ -17,7 +17,6 @@ interface LoadingViewProps {
 function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps) {
   const [presented, setPresented] = useState(false);
   const [settled, setSettled] = useState(false);
-  const titleId = useId();
   useEffect(() => {
     let live = true;
     void outcome.then(() => {
@@ -34,12 +33,12 @@ function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps
       open={open}
       onDidPresent={() => setPresented(true)}
       onDidDismiss={onGone}
-      labelledBy={titleId}
+      label={title}
     >
       <span className="nimbra-dialog-badge">
         <Icon icon={hourglassOutline} />
       </span>
-      <h2 id={titleId} className="nimbra-dialog-title nimbra-dialog-title--big">
+      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">
         {title}
       </h2>
       <LinearLoading label={title} />

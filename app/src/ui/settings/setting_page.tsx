@@ -57,8 +57,10 @@ export function SettingPage() {
       supportedLanguages.map((code) => ({
         label: LocaleHelper.getNameByCode(code),
         icon: code === localization.language.value ? checkmark : undefined,
+        current: code === localization.language.value,
         onSelected: () => void localization.setLanguage(code),
       })),
+      tr('language'),
     );
 
   const chooseFont = () =>
@@ -66,10 +68,12 @@ export function SettingPage() {
       fontList.map((name) => ({
         label: name,
         icon: name === fontSetting.value ? checkmark : undefined,
+        current: name === fontSetting.value,
         onSelected: () => {
           fontSetting.value = name;
         },
       })),
+      tr('font_style'),
     );
 
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
+import { useTranslation } from '../../platform/localization';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
 import type { Email } from '../../model/email';
 import { clipboard } from '../../platform/clipboard';
@@ -25,6 +26,7 @@ function contentHeight(doc: Document): number {
  * content so the page scrolls as one.
  */
 export function EmailWebView({ email }: EmailWebViewProps) {
+  const { tr } = useTranslation();
   const srcDoc = useMemo(() => buildEmailDocument(email), [email]);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
@@ -61,6 +63,8 @@ export function EmailWebView({ email }: EmailWebViewProps) {
           share: share(),
           fallbackUrl: config.linkFallbackUrl,
         }),
+        // The menu is about this link, so the link is its name.
+        link.address ?? 'null',
       );
     };
 
@@ -85,7 +89,7 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     <iframe
       ref={frameRef}
       className="email-web-view"
-      title="Message"
+      title={tr('message_body')}
       srcDoc={srcDoc}
       sandbox={emailFrameSandbox}
       referrerPolicy="no-referrer"
