@@ -15,7 +15,8 @@ import {
   waitForHome,
 } from './helpers';
 
-const selectedBackground = 'rgb(239, 35, 60)';
+// The accent red a shade darker, so the white address on it reads at 4.5:1.
+const selectedBackground = 'rgb(229, 34, 58)';
 
 async function openSwitchScreen(page: Page) {
   await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
