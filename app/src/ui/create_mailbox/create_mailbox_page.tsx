@@ -130,7 +130,7 @@ export function CreateMailboxPage() {
           <IonButtons slot="end">
             <IonButton
               onClick={() => mailboxProvider?.generateRandomMailbox()}
-              aria-label="Random name and domain"
+              aria-label={tr('random_name_and_domain')}
             >
               <IonIcon slot="icon-only" icon={shuffleOutline} aria-hidden="true" />
             </IonButton>

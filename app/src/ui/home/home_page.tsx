@@ -113,7 +113,7 @@ export function HomePage() {
         <div className="home-page__top">
           <RoundButton
             icon={menuOutline}
-            label="Menu"
+            label={tr('menu')}
             backgroundColor={appColor}
             iconColor="#FFFFFF"
             onPressed={drawer.open}
