@@ -35,7 +35,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // it anyway; the frame element itself is still checked. Without frames, axe runs in the page alone
   // rather than once per frame and again in a blank page to merge the results.
   const results = await new AxeBuilder({ page }).setLegacyMode().options({ iframes: false }).analyze();
-  await unblock.evaluate((style) => style.remove());
+  await unblock.evaluate((style) => style.parentNode?.removeChild(style));
   const violations = results.violations.filter((rule) => rule.impact && blocking.has(rule.impact));
   expect.soft(violations.length === 0 ? '' : describeViolations(violations), `axe on ${screen}`).toBe('');
 }

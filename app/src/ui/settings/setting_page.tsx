@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { checkmark, documentTextOutline, informationCircleOutline, language, text } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { appInfo } from '../../platform/app_info';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
 import { PageBackButton } from '../../widgets/page_back_button';
+import { PageTitle } from '../../widgets/page_title';
 import './setting_page.css';
 
 export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
@@ -81,7 +81,7 @@ export function SettingPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="setting-page__toolbar">
           <PageBackButton />
-          <IonTitle>{tr('settings')}</IonTitle>
+          <PageTitle>{tr('settings')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="setting-page__content">
