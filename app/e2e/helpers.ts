@@ -173,6 +173,16 @@ export async function createFromCard(
   return address;
 }
 
+/**
+ * The button that selects a mailbox on the switch screen. Its name starts with the address; the delete
+ * button beside it names the mailbox too, after the word for "Delete".
+ */
+export function mailboxButton(scope: Locator, address: string): Locator {
+  return scope.getByRole('button', {
+    name: new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  });
+}
+
 export function cardAddress(page: Page): Locator {
   return visiblePage(page).locator('.email-card__email');
 }
