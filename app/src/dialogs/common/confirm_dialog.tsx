@@ -16,9 +16,7 @@ function ConfirmSheet({ options, remove }: { options: ConfirmDialogOptions; remo
     <Sheet className="nimbra-confirm" label={options.title} remove={remove}>
       {(closeThen) => (
         <>
-          <h2 className="nimbra-dialog-title">
-            {options.title}
-          </h2>
+          <h2 className="nimbra-dialog-title">{options.title}</h2>
           <p className="nimbra-dialog-message nimbra-dialog-message--large">{options.message}</p>
           <div className="nimbra-dialog-actions">
             <SecondaryButton label={options.cancelText} onPressed={() => closeThen()} />

@@ -22,9 +22,7 @@ function InfoDialogView({ options, remove }: { options: InfoDialogOptions; remov
       <span className="nimbra-dialog-badge">
         <Icon icon={options.icon} />
       </span>
-      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">
-        {options.title}
-      </h2>
+      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">{options.title}</h2>
       <div className="nimbra-dialog-message nimbra-dialog-message--scroll">{options.message}</div>
       <div className="nimbra-dialog-actions">
         <SecondaryButton label={options.cancelText} onPressed={close} />

@@ -29,18 +29,11 @@ function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps
   // Close only once the dialog is fully up, so even a task that had already finished shows it.
   const open = !(presented && settled);
   return (
-    <AnimatedDialog
-      open={open}
-      onDidPresent={() => setPresented(true)}
-      onDidDismiss={onGone}
-      label={title}
-    >
+    <AnimatedDialog open={open} onDidPresent={() => setPresented(true)} onDidDismiss={onGone} label={title}>
       <span className="nimbra-dialog-badge">
         <Icon icon={hourglassOutline} />
       </span>
-      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">
-        {title}
-      </h2>
+      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">{title}</h2>
       <LinearLoading label={title} />
       <p className="nimbra-dialog-message">{message}</p>
     </AnimatedDialog>
