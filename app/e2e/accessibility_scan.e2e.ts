@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { appTexts } from '../src/generated/app_texts';
 import { translations } from '../src/generated/codegen_loader';
 import { expectAccessible } from './axe_scan';
-import { notice, openApp, openDialogs, topDialog, uniqueName, visiblePage } from './helpers';
+import { readText } from './text_reading';
+import { notice, openApp, openDialogs, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
 import { deliver, dismissSheet, openInbox, openMessage, optionRows, waitForRow } from './mail_helpers';
 
 interface Walk {
@@ -164,9 +165,10 @@ const steps: Array<{ screen: string; reach: (walk: Walk) => Promise<void> }> = [
   },
 ];
 
-for (const code of ['en', 'ar'] as const) {
+// Urdu besides: its Nastaliq hangs marks far above and below the line, which can make lines collide.
+for (const code of ['en', 'ar', 'ur'] as const) {
   test(`every screen and overlay passes the scan in ${code}`, async ({ page }) => {
-    // Seventeen screens, one after the other, each reached the way a user reaches it.
+    // Sixteen screens and overlays, one after the other, each reached the way a user reaches it.
     test.setTimeout(120_000);
     await holdNotices(page);
     // The first creation is held at the service, so the loading dialog stays up for its scan.
@@ -182,10 +184,18 @@ for (const code of ['en', 'ar'] as const) {
       await test.step(step.screen, async () => {
         await step.reach(walk);
         await expectAccessible(page, `${step.screen} (${code})`);
+        // The licences are English texts, whatever the language.
+        if (code === 'ur' && step.screen !== 'licences page') {
+          const { colliding } = await readText(page.locator('body'));
+          expect.soft(colliding, `lines colliding on ${step.screen} (${code})`).toEqual([]);
+        }
+        await saveScreenshot(page, `scan-${code}-${step.screen.replace(/\W+/g, '-').replace(/^-|-$/g, '')}`);
       });
     }
   });
+}
 
+for (const code of ['en', 'ar'] as const) {
   test(`the rate prompt passes the scan in ${code}`, async ({ page }) => {
     // It comes by itself 5 s after the home screen, for a user who has not rated the app.
     await openApp(page, { locale: code });
