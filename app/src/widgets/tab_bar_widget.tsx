@@ -111,30 +111,37 @@ function useIndicatorOverCell(index: number): {
 } {
   const bar = useRef<HTMLDivElement>(null);
   const indicator = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  const selected = useRef(index);
+  const place = useRef(() => {
     const host = bar.current;
     const mark = indicator.current;
-    if (!host || !mark) return;
-    const place = () => {
-      const cell = host.querySelectorAll<HTMLElement>('[role="tab"]')[index];
-      if (!cell) return;
-      const style = getComputedStyle(cell);
-      const left =
-        cell.getBoundingClientRect().left -
-        host.getBoundingClientRect().left -
-        host.clientLeft +
-        parseFloat(style.paddingLeft);
-      const width = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      // jsdom and a bar not yet laid out measure nothing; the style sheet's place stands then.
-      if (width <= 0) return;
-      mark.style.width = `${width}px`;
-      mark.style.transform = `translateX(${left - mark.offsetLeft}px)`;
-    };
-    place();
-    const observer = new ResizeObserver(place);
+    const cell = host?.querySelectorAll<HTMLElement>('[role="tab"]')[selected.current];
+    if (!host || !mark || !cell) return;
+    const style = getComputedStyle(cell);
+    const left =
+      cell.getBoundingClientRect().left -
+      host.getBoundingClientRect().left -
+      host.clientLeft +
+      parseFloat(style.paddingLeft);
+    const width = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    // jsdom and a bar not yet laid out measure nothing; the style sheet's place stands then.
+    if (width <= 0) return;
+    mark.style.width = `${width}px`;
+    mark.style.transform = `translateX(${left - mark.offsetLeft}px)`;
+  });
+  // After every draw: a new selection, new labels (another language) or the other reading direction.
+  useLayoutEffect(() => {
+    selected.current = index;
+    place.current();
+  });
+  // And whenever the bar's size changes without a draw: a font that arrives, a new text size.
+  useLayoutEffect(() => {
+    const host = bar.current;
+    if (!host) return;
+    const observer = new ResizeObserver(() => place.current());
     observer.observe(host);
     return () => observer.disconnect();
-  }, [index]);
+  }, []);
   return { bar, indicator };
 }
 
