@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { translations } from '../src/generated/codegen_loader';
-import { openDialogs, saveScreenshot, visiblePage } from './helpers';
+import { openDialogs, saveScreenshot, settle, visiblePage } from './helpers';
 import { readText } from './text_reading';
 import { deliver, mailboxViaApi, openInbox, openReadingApp, waitForRow } from './mail_helpers';
 
@@ -41,6 +41,28 @@ test('"Bandeja de entrada" fits its tab on one line', async ({ page }) => {
   expect(await readText(visiblePage(page).locator('.nm-tab-bar'))).toEqual({ cut: [], colliding: [] });
   await saveScreenshot(page, 'text-fit-es-tabs');
 });
+
+// The cells are as wide as their labels need, so the indicator is placed by measuring the cell it marks.
+for (const code of ['es', 'ar'] as const) {
+  test(`the indicator lies under the selected label, whichever tab (${code})`, async ({ page }) => {
+    await openReadingApp(page, { locale: code });
+    await mailboxViaApi(page, 'under');
+    const bar = visiblePage(page).locator('.nm-tab-bar');
+    for (const name of [translations[code].inbox, translations[code].home]) {
+      const tab = bar.getByRole('tab', { name });
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      await settle(page);
+      const [label, indicator] = await Promise.all([
+        tab.locator('.nm-tab-bar__label').boundingBox(),
+        bar.locator('.nm-tab-bar__indicator').boundingBox(),
+      ]);
+      expect(label && indicator).toBeTruthy();
+      expect(indicator!.x).toBeLessThanOrEqual(label!.x + 1);
+      expect(indicator!.x + indicator!.width).toBeGreaterThanOrEqual(label!.x + label!.width - 1);
+    }
+  });
+}
 
 for (const code of ['en', 'ar'] as const) {
   test(`at 200 % text nothing is cut off on the main screens (${code})`, async ({ page }) => {
