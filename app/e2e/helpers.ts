@@ -111,21 +111,45 @@ export function topDialog(page: Page): Locator {
   return openDialogs(page).last();
 }
 
+/**
+ * Waits until nothing on screen is moving. Ionic slides pages and overlays in with Web Animations, and a
+ * picture (or a contrast check) taken halfway sees two screens or blended colours. A transition may start
+ * a frame after the press that caused it, so the page must stay still for two frames. Endless animations
+ * (spinners) never finish and are left out.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState !== 'finished' &&
+            animation.playState !== 'idle' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+    const deadline = Date.now() + 3000;
+    let still = 0;
+    while (still < 2 && Date.now() < deadline) {
+      const running = moving();
+      if (running.length === 0) {
+        still += 1;
+        await frame();
+        continue;
+      }
+      still = 0;
+      await Promise.race([
+        Promise.all(running.map((animation) => animation.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, deadline - Date.now())),
+      ]);
+    }
+  });
+}
+
 /** Saves a phone-sized picture of the screen for a person to look at after the run. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  // Ionic slides pages and overlays in with Web Animations; a picture taken halfway shows two screens.
-  // Endless ones (spinners) never finish and are left out.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]),
-  );
+  await settle(page);
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
 }
 
@@ -172,6 +196,16 @@ export async function createFromCard(
   await dialog.getByRole('button', { name: answer, exact: true }).click();
   await expect(openDialogs(page)).toHaveCount(0);
   return address;
+}
+
+/**
+ * The button that selects a mailbox on the switch screen. Its name starts with the address; the delete
+ * button beside it names the mailbox too, after the word for "Delete".
+ */
+export function mailboxButton(scope: Locator, address: string): Locator {
+  return scope.getByRole('button', {
+    name: new RegExp(`^${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  });
 }
 
 export function cardAddress(page: Page): Locator {

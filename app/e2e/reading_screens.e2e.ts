@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
 import { translations } from '../src/generated/codegen_loader';
 import { uniqueName, visiblePage } from './helpers';
 import {
@@ -18,6 +19,7 @@ import {
 for (const code of ['en', 'ar'] as const) {
   test(`every reading screen in ${code}`, async ({ page }) => {
     const t = translations[code];
+    const names = appTexts[code];
     await openReadingApp(page, { locale: code });
     const address = await mailboxViaApi(page, `tour${code}`);
     await expect(page.locator('html')).toHaveAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
@@ -46,7 +48,7 @@ for (const code of ['en', 'ar'] as const) {
 
     await openMessage(page, `${subject} (2)`);
     await snap(page, `screens-${code}-message-plain`);
-    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await visiblePage(page).getByRole('button', { name: names.back }).click();
     await openMessage(page, subject);
     await expect(messageFrame(page).locator('#web')).toBeVisible();
     await snap(page, `screens-${code}-message`);
@@ -54,9 +56,9 @@ for (const code of ['en', 'ar'] as const) {
     await expect(optionRows(page)).toHaveCount(3);
     await snap(page, `screens-${code}-link-menu`);
     await dismissSheet(page);
-    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await visiblePage(page).getByRole('button', { name: names.back }).click();
 
-    await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+    await visiblePage(page).getByRole('button', { name: names.menu }).click();
     await expect(page.locator('ion-menu[menu-id="drawer"]')).toHaveClass(/show-menu/);
     await expect(page.locator('ion-menu[menu-id="drawer"]').getByText(t.privacy_policy)).toBeVisible();
     await snap(page, `screens-${code}-drawer`);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
 import { translations } from '../src/generated/codegen_loader';
 import { harness, visiblePage } from './helpers';
 import { openInbox, openReadingApp, mailboxViaApi, optionRows, snap, dismissSheet } from './mail_helpers';
@@ -69,7 +70,7 @@ test('the language sheet lists six languages, marks the current one and switches
       await snap(page, `reading-settings-${code}`);
 
       // The screen underneath switched too.
-      await settings.getByRole('button', { name: 'Back' }).click();
+      await settings.getByRole('button', { name: appTexts[code].back }).click();
       await expect(page).toHaveURL(/\/home$/);
       const home = visiblePage(page);
       await expect(home.getByRole('tab', { name: t.home })).toBeVisible();

@@ -3,6 +3,7 @@ import {
   cardAddress,
   createFirstMailbox,
   createFromCard,
+  mailboxButton,
   openApp,
   saveScreenshot,
   topDialog,
@@ -19,7 +20,7 @@ test('a reload keeps the saved mailboxes and the one that was selected, which ca
   const newer = await createFromCard(page, uniqueName('also'), 'Switch');
   // Select the older one again, so that "the newest" would be the wrong answer after the reload.
   await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
-  await visiblePage(page).getByRole('button', { name: older }).click();
+  await mailboxButton(visiblePage(page), older).click();
   await waitForHome(page);
   await expect(cardAddress(page)).toHaveText(older);
 
@@ -31,7 +32,7 @@ test('a reload keeps the saved mailboxes and the one that was selected, which ca
   await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
   const screen = visiblePage(page);
   await expect(screen.locator('.mailbox-tile__email')).toHaveText([newer, older]);
-  await expect(screen.getByRole('button', { name: older })).toHaveAttribute('aria-current', 'true');
+  await expect(mailboxButton(screen, older)).toHaveAttribute('aria-current', 'true');
 
   // The restored selection is read back from its document without a database id; deleting it from the
   // card must still remove the stored mailbox.

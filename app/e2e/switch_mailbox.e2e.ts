@@ -3,6 +3,7 @@ import {
   cardAddress,
   createFirstMailbox,
   createFromCard,
+  mailboxButton,
   notice,
   openApp,
   openDialogs,
@@ -15,7 +16,8 @@ import {
   waitForHome,
 } from './helpers';
 
-const selectedBackground = 'rgb(239, 35, 60)';
+// The accent red a shade darker, so the white address on it reads at 4.5:1.
+const selectedBackground = 'rgb(229, 34, 58)';
 
 async function openSwitchScreen(page: Page) {
   await visiblePage(page).getByRole('button', { name: 'Switch', exact: true }).click();
@@ -48,16 +50,13 @@ test('the switch screen lists newest first, marks the selection and the expired,
   // The service gives each mailbox 72 hours, so a fresh one has two whole days left.
   await expect(tileOf(page, newer)).toContainText('Valid until 2d');
   await expect(tileOf(page, older)).toContainText('Valid until 2d');
-  await expect(tileOf(page, older).getByRole('button', { name: older })).toHaveAttribute(
-    'aria-current',
-    'true',
-  );
+  await expect(mailboxButton(tileOf(page, older), older)).toHaveAttribute('aria-current', 'true');
   await expect(visiblePage(page).locator('[aria-current="true"]')).toHaveCount(1);
   await expect(tileOf(page, older)).toHaveCSS('background-color', selectedBackground);
   await expect(tileOf(page, newer)).not.toHaveCSS('background-color', selectedBackground);
   await saveScreenshot(page, 'switch-list');
 
-  await tileOf(page, expired).getByRole('button', { name: expired }).click();
+  await mailboxButton(tileOf(page, expired), expired).click();
   await waitForHome(page);
   await expect(cardAddress(page)).toHaveText(expired);
   await expect(
@@ -67,7 +66,7 @@ test('the switch screen lists newest first, marks the selection and the expired,
 
   await openSwitchScreen(page);
   await expect(tileOf(page, expired)).toHaveCSS('background-color', selectedBackground);
-  await tileOf(page, newer).getByRole('button', { name: newer }).click();
+  await mailboxButton(tileOf(page, newer), newer).click();
   await waitForHome(page);
   await expect(cardAddress(page)).toHaveText(newer);
 });

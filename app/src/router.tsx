@@ -8,6 +8,7 @@ import { appStack, router, routes } from './router_stack';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
+import { followPageFocus } from './ui/page_focus';
 import type { PageFrameProps } from './ui/page_frame';
 import { PageFrameContext, homeInRouter } from './ui/page_frame';
 import { SplashPage } from './ui/splash/splash_page';
@@ -59,6 +60,7 @@ function RouterBridge() {
   useEffect(() => {
     stack.onLocation(location.key, location.pathname, action);
   }, [location, action]);
+  useEffect(() => followPageFocus(stack), []);
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
     idle(preloadPages);

@@ -1,7 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Component, useEffect, useState } from 'react';
+import { Component, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../common/observable_value';
 import { reportError } from '../helper/error_report';
+import { controlsIn, focusOn, focusedControlIndex } from './focus_targets';
 import { HomePage } from './home/home_page';
 import { homeInRouter } from './page_frame';
 import { failureMessage } from './splash/startup_status';
@@ -35,6 +36,30 @@ class FirstFrameBoundary extends Component<{ children: ReactNode }, { failed: bo
 }
 
 /**
+ * The first frame's home screen. As it steps aside it tells which of its controls held focus, so the
+ * router's home screen, drawn the same way beneath it, can put focus on its own control in that place.
+ */
+function FirstFrame({ onLeave }: { onLeave: (focused: number | null) => void }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
+  // A layout effect's clean-up runs while the frame is still in the document.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    return () => {
+      if (element) leave.current(focusedControlIndex(element));
+    };
+  }, []);
+  return (
+    <div className="nm-first-frame" ref={frame}>
+      <HomePage />
+    </div>
+  );
+}
+
+/**
  * What the start-up draws: the app with Ionic and its router, loaded meanwhile, and on top of it the
  * home screen drawn without them, until the router shows its own home screen. Presses on the first
  * frame's screen wait for the router, which the navigation holds calls for until it is mounted.
@@ -50,6 +75,15 @@ export function StartScreens({
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const handedOver = useObservable(homeInRouter);
+  const focusedOnLeave = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const index = focusedOnLeave.current;
+    focusedOnLeave.current = null;
+    if (!handedOver || index === null) return;
+    const home = document.querySelector('ion-router-outlet #home-content');
+    const control = home ? controlsIn(home)[index] : undefined;
+    if (control) focusOn(control);
+  }, [handedOver]);
   useEffect(() => {
     let gone = false;
     const load = () =>
@@ -89,9 +123,11 @@ export function StartScreens({
       )}
       {withFirstFrame && !handedOver && (
         <FirstFrameBoundary>
-          <div className="nm-first-frame">
-            <HomePage />
-          </div>
+          <FirstFrame
+            onLeave={(focused) => {
+              focusedOnLeave.current = focused;
+            }}
+          />
         </FirstFrameBoundary>
       )}
     </>

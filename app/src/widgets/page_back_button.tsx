@@ -1,12 +1,14 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useTranslation } from '../platform/localization';
 import { router } from '../router_stack';
 
 /** The back arrow at the start of a pushed page's title bar; it points the other way right to left. */
 export function PageBackButton() {
+  const { tr } = useTranslation();
   return (
     <IonButtons slot="start">
-      <IonButton onClick={() => router.pop()} aria-label="Back">
+      <IonButton onClick={() => router.pop()} aria-label={tr('back')}>
         <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
       </IonButton>
     </IonButtons>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TabBarWidget, TabController } from './tab_bar_widget';
 
 beforeAll(() => {
@@ -16,7 +16,18 @@ beforeAll(() => {
   }
 });
 
-afterEach(cleanup);
+// jsdom lays nothing out: the indicator's measured place is the journeys' to check.
+class NoResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
+beforeEach(() => vi.stubGlobal('ResizeObserver', NoResizeObserver));
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function renderBar(initialIndex: number, rtl = false) {
   const controller = new TabController(initialIndex);

@@ -1,5 +1,5 @@
-import type { PointerEvent as ReactPointerEvent } from 'react';
-import { useRef } from 'react';
+import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ObservableValue, useObservable } from '../common/observable_value';
 import './tab_bar_widget.css';
 
@@ -93,9 +93,56 @@ function TabCell({
         onSelect(index);
       }}
     >
-      <span className="nm-tab-bar__label">{label}</span>
+      <span className="nm-tab-bar__label" data-label={label}>
+        {label}
+      </span>
     </button>
   );
+}
+
+/**
+ * Lays the indicator over the label of the selected cell. The cells are 120 wide for labels that fit
+ * and wider for those that do not (a long translation, a large text size), so the indicator takes the
+ * place and width of the cell it marks rather than a fixed half of the bar.
+ */
+function useIndicatorOverCell(index: number): {
+  bar: RefObject<HTMLDivElement | null>;
+  indicator: RefObject<HTMLDivElement | null>;
+} {
+  const bar = useRef<HTMLDivElement>(null);
+  const indicator = useRef<HTMLDivElement>(null);
+  const selected = useRef(index);
+  const place = useRef(() => {
+    const host = bar.current;
+    const mark = indicator.current;
+    const cell = host?.querySelectorAll<HTMLElement>('[role="tab"]')[selected.current];
+    if (!host || !mark || !cell) return;
+    const style = getComputedStyle(cell);
+    const left =
+      cell.getBoundingClientRect().left -
+      host.getBoundingClientRect().left -
+      host.clientLeft +
+      parseFloat(style.paddingLeft);
+    const width = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    // jsdom and a bar not yet laid out measure nothing; the style sheet's place stands then.
+    if (width <= 0) return;
+    mark.style.width = `${width}px`;
+    mark.style.transform = `translateX(${left - mark.offsetLeft}px)`;
+  });
+  // After every draw: a new selection, new labels (another language) or the other reading direction.
+  useLayoutEffect(() => {
+    selected.current = index;
+    place.current();
+  });
+  // And whenever the bar's size changes without a draw: a font that arrives, a new text size.
+  useLayoutEffect(() => {
+    const host = bar.current;
+    if (!host) return;
+    const observer = new ResizeObserver(() => place.current());
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+  return { bar, indicator };
 }
 
 /** The pill-shaped two-tab bar with the white indicator that slides under the selected label. */
@@ -105,9 +152,11 @@ export function TabBarWidget({ controller, firstLabel, secondLabel, rtl, panelId
   const atRight = rtl ? index === 0 : index === 1;
   // The bar never sets its own index: it asks the controller and redraws on its notification.
   const select = (next: number) => controller.animateTo(next);
+  const { bar, indicator } = useIndicatorOverCell(index);
   return (
-    <div className="nm-tab-bar" role="tablist" dir={rtl ? 'rtl' : 'ltr'}>
+    <div className="nm-tab-bar" role="tablist" dir={rtl ? 'rtl' : 'ltr'} ref={bar}>
       <div
+        ref={indicator}
         className={`nm-tab-bar__indicator ${atRight ? 'nm-tab-bar__indicator--right' : ''}`}
         data-end={atRight ? 'right' : 'left'}
         aria-hidden="true"

@@ -43,7 +43,8 @@ export interface AnimatedDialogProps {
   onBack?: () => void;
   onDidPresent?: () => void;
   onDidDismiss: () => void;
-  labelledBy: string;
+  /** The accessible name; as for the sheets, Ionic copies `aria-label` onto its inner dialog element. */
+  label: string;
   children: ReactNode;
 }
 
@@ -53,7 +54,7 @@ export function AnimatedDialogModal({
   onBack,
   onDidPresent,
   onDidDismiss,
-  labelledBy,
+  label,
   children,
 }: AnimatedDialogProps) {
   useDialogBack(open, onBack);
@@ -66,7 +67,7 @@ export function AnimatedDialogModal({
       leaveAnimation={dialogLeaveAnimation}
       onDidPresent={onDidPresent}
       onDidDismiss={onDidDismiss}
-      aria-labelledby={labelledBy}
+      aria-label={label}
     >
       <div className="nimbra-dialog__body">{children}</div>
     </IonModal>

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { openOverlay } from './overlay_host';
@@ -14,14 +14,11 @@ export interface ConfirmDialogOptions {
 }
 
 function ConfirmSheet({ options, remove }: { options: ConfirmDialogOptions; remove: () => void }) {
-  const titleId = useId();
   return (
-    <Sheet className="nimbra-confirm" labelledBy={titleId} remove={remove}>
+    <Sheet className="nimbra-confirm" label={options.title} remove={remove}>
       {(closeThen) => (
         <>
-          <h2 id={titleId} className="nimbra-dialog-title">
-            {options.title}
-          </h2>
+          <h2 className="nimbra-dialog-title">{options.title}</h2>
           <p className="nimbra-dialog-message nimbra-dialog-message--large">{options.message}</p>
           <div className="nimbra-dialog-actions">
             <SecondaryButton label={options.cancelText} onPressed={() => closeThen()} />

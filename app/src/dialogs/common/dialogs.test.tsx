@@ -171,7 +171,9 @@ describe('OptionConfirmDialog', () => {
       icon,
       onSelected: () => seen.push(`${label}:${shown()}`),
     });
-    act(() => OptionConfirmDialog.show([option('Ndot'), option('NType82', star), option('GDSage')]));
+    act(() =>
+      OptionConfirmDialog.show([option('Ndot'), option('NType82', star), option('GDSage')], 'Font Style'),
+    );
     await presented();
     const marked = [...document.querySelectorAll('.nimbra-options__avatar')].map((avatar) =>
       avatar.classList.contains('nimbra-options__avatar--marked'),
@@ -184,10 +186,78 @@ describe('OptionConfirmDialog', () => {
   it('closes on back without running any option', async () => {
     render(<OverlayHost />);
     const onSelected = vi.fn();
-    act(() => OptionConfirmDialog.show([{ label: 'English', onSelected }]));
+    act(() => OptionConfirmDialog.show([{ label: 'English', onSelected }], 'Language'));
     await presented();
     pressEscape();
     await gone();
     expect(onSelected).not.toHaveBeenCalled();
+  });
+});
+
+describe('every dialog and sheet', () => {
+  /** The element with the dialog role sits in the modal's shadow root, where assistive technology reads it. */
+  function dialogElement(): Element | null | undefined {
+    return modals().at(-1)?.shadowRoot?.querySelector('[role="dialog"]');
+  }
+
+  it.each([
+    ['the confirmation sheet', () => ConfirmDialog.show(confirmOptions(() => undefined)), 'Delete Mailbox'],
+    [
+      'the information dialog',
+      () =>
+        InfoDialog.show({
+          icon: star,
+          title: 'Mailbox created',
+          message: 'b@c.test has been created',
+          confirmText: 'Switch',
+          cancelText: 'Dismiss',
+          onConfirm: () => undefined,
+        }),
+      'Mailbox created',
+    ],
+    [
+      'the option sheet',
+      () => OptionConfirmDialog.show([{ label: 'English', onSelected: () => undefined }], 'Language'),
+      'Language',
+    ],
+  ])('names %s by its title on the element that carries the dialog role', async (_name, open, title) => {
+    render(<OverlayHost />);
+    act(open);
+    await presented();
+    expect(dialogElement()?.getAttribute('aria-label')).toBe(title);
+    pressEscape();
+    await gone();
+  });
+
+  it('names the loading dialog by its title while it waits', async () => {
+    render(<OverlayHost />);
+    let finish!: () => void;
+    const shownTask = LoadingDialog.show(
+      new Promise<void>((resolve) => (finish = resolve)),
+      'Creating mailbox',
+      'Please wait...',
+    );
+    await presented();
+    expect(dialogElement()?.getAttribute('aria-label')).toBe('Creating mailbox');
+    finish();
+    await shownTask;
+  });
+
+  it('marks the current option, and only that one, for assistive technology', async () => {
+    render(<OverlayHost />);
+    act(() =>
+      OptionConfirmDialog.show(
+        [
+          { label: 'English', onSelected: () => undefined },
+          { label: 'Arabic', icon: star, current: true, onSelected: () => undefined },
+        ],
+        'Language',
+      ),
+    );
+    await presented();
+    expect(screen.getByRole('button', { name: 'Arabic' }).getAttribute('aria-current')).toBe('true');
+    expect(screen.getByRole('button', { name: 'English' }).hasAttribute('aria-current')).toBe(false);
+    pressEscape();
+    await gone();
   });
 });

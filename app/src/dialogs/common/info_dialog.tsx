@@ -1,5 +1,5 @@
 import { Icon } from '../../widgets/icon';
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecondaryButton } from '../../widgets/secondary_button';
 import { AnimatedDialog } from './animated_dialog';
@@ -17,16 +17,13 @@ export interface InfoDialogOptions {
 
 function InfoDialogView({ options, remove }: { options: InfoDialogOptions; remove: () => void }) {
   const [open, setOpen] = useState(true);
-  const titleId = useId();
   const close = () => setOpen(false);
   return (
-    <AnimatedDialog open={open} onBack={close} onDidDismiss={remove} labelledBy={titleId}>
+    <AnimatedDialog open={open} onBack={close} onDidDismiss={remove} label={options.title}>
       <span className="nimbra-dialog-badge">
         <Icon icon={options.icon} />
       </span>
-      <h2 id={titleId} className="nimbra-dialog-title nimbra-dialog-title--big">
-        {options.title}
-      </h2>
+      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">{options.title}</h2>
       <div className="nimbra-dialog-message nimbra-dialog-message--scroll">{options.message}</div>
       <div className="nimbra-dialog-actions">
         <SecondaryButton label={options.cancelText} onPressed={close} />

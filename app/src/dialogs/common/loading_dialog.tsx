@@ -1,6 +1,6 @@
 import { Icon } from '../../widgets/icon';
 import { hourglassOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { AnimatedDialog } from './animated_dialog';
 import { openOverlay } from './overlay_host';
@@ -17,7 +17,6 @@ interface LoadingViewProps {
 function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps) {
   const [presented, setPresented] = useState(false);
   const [settled, setSettled] = useState(false);
-  const titleId = useId();
   useEffect(() => {
     let live = true;
     void outcome.then(() => {
@@ -30,18 +29,11 @@ function LoadingDialogView({ outcome, title, message, onGone }: LoadingViewProps
   // Close only once the dialog is fully up, so even a task that had already finished shows it.
   const open = !(presented && settled);
   return (
-    <AnimatedDialog
-      open={open}
-      onDidPresent={() => setPresented(true)}
-      onDidDismiss={onGone}
-      labelledBy={titleId}
-    >
+    <AnimatedDialog open={open} onDidPresent={() => setPresented(true)} onDidDismiss={onGone} label={title}>
       <span className="nimbra-dialog-badge">
         <Icon icon={hourglassOutline} />
       </span>
-      <h2 id={titleId} className="nimbra-dialog-title nimbra-dialog-title--big">
-        {title}
-      </h2>
+      <h2 className="nimbra-dialog-title nimbra-dialog-title--big">{title}</h2>
       <LinearLoading label={title} />
       <p className="nimbra-dialog-message">{message}</p>
     </AnimatedDialog>

@@ -6,11 +6,19 @@ export interface OptionConfirm {
   label: string;
   icon?: string;
   onSelected: () => void;
+  /** The choice now in force; the row says so to assistive technology, as its mark says it on screen. */
+  current?: boolean;
 }
 
-function OptionSheet({ options, remove }: { options: readonly OptionConfirm[]; remove: () => void }) {
+interface OptionSheetProps {
+  options: readonly OptionConfirm[];
+  label: string;
+  remove: () => void;
+}
+
+function OptionSheet({ options, label, remove }: OptionSheetProps) {
   return (
-    <Sheet className="nimbra-options" remove={remove}>
+    <Sheet className="nimbra-options" label={label} remove={remove}>
       {(closeThen) => (
         <ul className="nimbra-options__list">
           {options.map((option, index) => (
@@ -18,6 +26,7 @@ function OptionSheet({ options, remove }: { options: readonly OptionConfirm[]; r
               <button
                 type="button"
                 className="nimbra-options__row"
+                aria-current={option.current ? 'true' : undefined}
                 onClick={() => closeThen(option.onSelected)}
               >
                 <span
@@ -36,8 +45,11 @@ function OptionSheet({ options, remove }: { options: readonly OptionConfirm[]; r
 }
 
 export const OptionConfirmDialog = {
-  /** Opens the sheet and returns at once; a tapped row closes it first, then runs its `onSelected`. */
-  show(options: readonly OptionConfirm[]): void {
-    openOverlay((remove) => <OptionSheet options={options} remove={remove} />);
+  /**
+   * Opens the sheet and returns at once; a tapped row closes it first, then runs its `onSelected`.
+   * `label` names the sheet for assistive technology.
+   */
+  show(options: readonly OptionConfirm[], label: string): void {
+    openOverlay((remove) => <OptionSheet options={options} label={label} remove={remove} />);
   },
 };

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Fragment } from 'react';
 import { ObservableValue, useObservable } from '../../common/observable_value';
+import { focusAfterOverlay } from '../../ui/page_focus';
 
 interface OverlayEntry {
   id: number;
@@ -15,10 +16,12 @@ let nextId = 1;
 /** Draws `render(remove)` until it calls `remove`, which it does once its closing animation is over. */
 export function openOverlay(render: (remove: () => void) => ReactElement): void {
   const id = nextId++;
+  const opener = document.activeElement;
   const remove = () => {
     // Not from inside Ionic's own dismiss handler: it is still moving the overlay's element back.
     setTimeout(() => {
       overlays.value = overlays.value.filter((entry) => entry.id !== id);
+      focusAfterOverlay(opener);
     }, 0);
   };
   overlays.value = [...overlays.value, { id, element: render(remove) }];

@@ -6,8 +6,11 @@ import './dialogs.css';
 
 export interface SheetProps {
   className: string;
-  labelledBy?: string;
-  label?: string;
+  /**
+   * The sheet's accessible name. Ionic puts the dialog role on an element inside its shadow root, which
+   * an `aria-labelledby` on the modal cannot reach; it copies `aria-label` there.
+   */
+  label: string;
   remove: () => void;
   children: (closeThen: (action?: () => void) => void) => ReactNode;
 }
@@ -16,7 +19,7 @@ export interface SheetProps {
  * A bottom sheet as tall as its content. A tap outside, a drag down or back close it without any
  * action; `closeThen(action)` closes it and runs `action` once the sheet is gone.
  */
-export function SheetModal({ className, labelledBy, label, remove, children }: SheetProps) {
+export function SheetModal({ className, label, remove, children }: SheetProps) {
   // Set by the row or button that closes the sheet; its action runs once the sheet is gone.
   const [closing, setClosing] = useState<{ action?: () => void } | null>(null);
   const open = closing === null;
@@ -30,7 +33,6 @@ export function SheetModal({ className, labelledBy, label, remove, children }: S
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
-      aria-labelledby={labelledBy}
       aria-label={label}
       onDidDismiss={() => {
         remove();

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { personOutline, shuffleOutline } from 'ionicons/icons';
@@ -26,6 +25,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { DomainChooser } from './domain_chooser';
 import { MailboxProvider, type CreateMailboxScreen } from './mailbox_provider';
 import { PageBackButton } from '../../widgets/page_back_button';
+import { PageTitle } from '../../widgets/page_title';
 import './create_mailbox_page.css';
 
 const screen: CreateMailboxScreen = {
@@ -143,11 +143,11 @@ export function CreateMailboxPage() {
       <IonHeader>
         <IonToolbar>
           <PageBackButton />
-          <IonTitle>{tr('create_mailbox')}</IonTitle>
+          <PageTitle>{tr('create_mailbox')}</PageTitle>
           <IonButtons slot="end">
             <IonButton
               onClick={() => mailboxProvider?.generateRandomMailbox()}
-              aria-label="Random name and domain"
+              aria-label={tr('random_name_and_domain')}
             >
               <IonIcon slot="icon-only" icon={shuffleOutline} aria-hidden="true" />
             </IonButton>

@@ -8,6 +8,7 @@ import { router, routes } from '../../router_stack';
 import { appColor } from '../../theme/app_colors';
 import { RoundButton } from '../../widgets/round_button';
 import { TabBarWidget, TabController } from '../../widgets/tab_bar_widget';
+import { useFocusKept } from '../keep_focus';
 import { usePageFrame } from '../page_frame';
 import { hideStaticSplash } from '../splash/startup_status';
 import { NewUser } from './widgets/new_user';
@@ -92,6 +93,9 @@ export function HomePage() {
   // welcome panel.
   const [controller, setController] = useState<TabController | null>(null);
   if (mailbox && !controller) setController(new TabController(0));
+  const content = useRef<HTMLDivElement>(null);
+  // Deleting the last mailbox takes the card, and the button that was pressed, away.
+  useFocusKept(content, mailbox === null);
 
   useEffect(() => {
     hideStaticSplash();
@@ -109,11 +113,11 @@ export function HomePage() {
           <DrawerWidget onBuilt={drawer.built} />
         </Suspense>
       )}
-      <div id="home-content" className="home-page__frame">
+      <div id="home-content" className="home-page__frame" ref={content}>
         <div className="home-page__top">
           <RoundButton
             icon={menuOutline}
-            label="Menu"
+            label={tr('menu')}
             backgroundColor={appColor}
             iconColor="#FFFFFF"
             onPressed={drawer.open}

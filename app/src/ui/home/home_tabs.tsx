@@ -1,5 +1,6 @@
 import type { Gesture, createGesture } from '@ionic/core/components';
 import { Suspense, lazy, useEffect, useRef } from 'react';
+import { useObservable } from '../../common/observable_value';
 import type { TabController } from '../../widgets/tab_bar_widget';
 import { HomeTab } from './tabs/home_tab';
 
@@ -38,6 +39,8 @@ export function pageAfterSwipe(
 export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: boolean }) {
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
+  // The page beside the one shown is only off screen: inert, a Tab or a screen reader cannot reach it.
+  const shown = useObservable(controller);
 
   useEffect(() => {
     const host = frame.current;
@@ -105,6 +108,7 @@ export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: 
           id="home-tab-panel"
           role="tabpanel"
           aria-labelledby="home-tab-panel-tab"
+          inert={shown !== 0}
         >
           <HomeTab />
         </div>
@@ -113,6 +117,7 @@ export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: 
           id="inbox-tab-panel"
           role="tabpanel"
           aria-labelledby="inbox-tab-panel-tab"
+          inert={shown !== 1}
         >
           <Suspense fallback={null}>
             <InboxTab />

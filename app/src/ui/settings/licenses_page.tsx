@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { reportError } from '../../helper/error_report';
 import { useTranslation } from '../../platform/localization';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { loadLicenses, type PackageLicense } from './license_list';
 import { PageBackButton } from '../../widgets/page_back_button';
+import { PageTitle } from '../../widgets/page_title';
 import './licenses_page.css';
 
 export function LicensesPage() {
@@ -29,7 +30,7 @@ export function LicensesPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="licenses-page__toolbar">
           <PageBackButton />
-          <IonTitle>{tr('licenses')}</IonTitle>
+          <PageTitle>{tr('licenses')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="licenses-page__content">

@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
@@ -28,6 +27,7 @@ import { appInfo } from '../../platform/app_info';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
 import { PageBackButton } from '../../widgets/page_back_button';
+import { PageTitle } from '../../widgets/page_title';
 import './setting_page.css';
 
 export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
@@ -66,8 +66,10 @@ export function SettingPage() {
       supportedLanguages.map((code) => ({
         label: LocaleHelper.getNameByCode(code),
         icon: code === localization.language.value ? checkmark : undefined,
+        current: code === localization.language.value,
         onSelected: () => void localization.setLanguage(code),
       })),
+      tr('language'),
     );
 
   const chooseFont = () =>
@@ -75,10 +77,12 @@ export function SettingPage() {
       fontList.map((name) => ({
         label: name,
         icon: name === fontSetting.value ? checkmark : undefined,
+        current: name === fontSetting.value,
         onSelected: () => {
           fontSetting.value = name;
         },
       })),
+      tr('font_style'),
     );
 
   return (
@@ -86,7 +90,7 @@ export function SettingPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="setting-page__toolbar">
           <PageBackButton />
-          <IonTitle>{tr('settings')}</IonTitle>
+          <PageTitle>{tr('settings')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="setting-page__content">

@@ -50,7 +50,12 @@ export function MailboxTile({ mailbox, isSelected }: MailboxTileProps) {
           <span className="mailbox-tile__validity">{validity}</span>
         </span>
       </button>
-      <IonButton className="mailbox-tile__delete" fill="clear" onClick={remove} aria-label={tr('delete')}>
+      <IonButton
+        className="mailbox-tile__delete"
+        fill="clear"
+        onClick={remove}
+        aria-label={tr('delete_named', [mailbox.email])}
+      >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </li>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
+import { useTranslation } from '../../platform/localization';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
 import type { Email } from '../../model/email';
 import { clipboard } from '../../platform/clipboard';
@@ -30,6 +31,7 @@ const resizesPerLoad = 12;
  * content so the page scrolls as one.
  */
 export function EmailWebView({ email }: EmailWebViewProps) {
+  const { tr } = useTranslation();
   // Viewport heights in the mail are read against the screen, as a browser would show them.
   const srcDoc = useMemo(
     () => buildEmailDocument(email, { width: window.innerWidth, height: window.innerHeight }),
@@ -82,6 +84,8 @@ export function EmailWebView({ email }: EmailWebViewProps) {
           share: share(),
           fallbackUrl: config.linkFallbackUrl,
         }),
+        // The menu is about this link, so the link is its name.
+        link.address ?? 'null',
       );
     };
 
@@ -106,7 +110,7 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     <iframe
       ref={frameRef}
       className="email-web-view"
-      title="Message"
+      title={tr('message_body')}
       srcDoc={srcDoc}
       sandbox={emailFrameSandbox}
       referrerPolicy="no-referrer"

@@ -41,10 +41,17 @@ describe('visibleRows', () => {
       expected: { start: 10, end: 10 },
     },
   ])('$name', ({ scroll, count, expected }) => {
-    expect(visibleRows(scroll, 700, 0, count)).toEqual(expected);
+    expect(visibleRows(scroll, 700, 0, count, 98)).toEqual(expected);
   });
 
   it('counts from where the list starts, not from the top of the scroll area', () => {
-    expect(visibleRows(98 * 10, 700, 98 * 10, 1000)).toEqual(visibleRows(0, 700, 0, 1000));
+    expect(visibleRows(98 * 10, 700, 98 * 10, 1000, 98)).toEqual(visibleRows(0, 700, 0, 1000, 98));
+  });
+
+  it('draws as many rows as fit when larger text makes each row taller', () => {
+    // At 200 % text a row takes 174: four rows and a bit fill the screen, and the scroll position of
+    // row 100 is 100 of those slots down.
+    expect(visibleRows(0, 700, 0, 1000, 174)).toEqual({ start: 0, end: 9 });
+    expect(visibleRows(174 * 100, 700, 0, 1000, 174)).toEqual({ start: 96, end: 109 });
   });
 });

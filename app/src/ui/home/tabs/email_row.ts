@@ -26,23 +26,37 @@ export function noteRowRender(): void {
   probe.__nimbraRowRenders = (probe.__nimbraRowRenders ?? 0) + 1;
 }
 
-/** Each row's height plus the gap under it; rows have a fixed height so the list can be windowed. */
-export const rowSlot = 98;
+/** The gap under each row. */
+export const rowGap = 10;
+
+// A row at the usual text size of 16 px: two fixed 6 px paddings around lines sized in rem.
+const rowPadding = 12;
+const rowLinesAt16 = 76;
+
+/**
+ * The room one row takes (its height and the gap under it) for a root font size, until a drawn row
+ * has been measured: 98 at the usual 16 px, more for a user who reads larger text.
+ */
+export function estimatedRowSlot(rootFontSize: number): number {
+  return Math.ceil(rowPadding + (rowLinesAt16 * rootFontSize) / 16) + rowGap;
+}
 
 /**
  * The rows to draw for a scroll position: the ones in view and a few on either side, so a long
- * inbox costs the drawing of one screenful. `listTop` is where the list starts in the scroll area.
+ * inbox costs the drawing of one screenful. `listTop` is where the list starts in the scroll area;
+ * `slot` is the room one row takes.
  */
 export function visibleRows(
   scrollTop: number,
   viewportHeight: number,
   listTop: number,
   count: number,
+  slot: number,
   overscan = 4,
 ): { start: number; end: number } {
   const top = Math.max(0, scrollTop - listTop);
-  const first = Math.floor(top / rowSlot) - overscan;
-  const last = Math.ceil((top + viewportHeight) / rowSlot) + overscan;
+  const first = Math.floor(top / slot) - overscan;
+  const last = Math.ceil((top + viewportHeight) / slot) + overscan;
   const start = Math.min(Math.max(0, first), count);
   return { start, end: Math.min(count, Math.max(start, last)) };
 }

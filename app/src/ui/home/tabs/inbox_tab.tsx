@@ -1,7 +1,7 @@
 import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
@@ -10,7 +10,7 @@ import { useTranslation } from '../../../platform/localization';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
-import { rowSlot, visibleRows } from './email_row';
+import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
 import './inbox_tab.css';
 
@@ -30,6 +30,42 @@ const rowsAhead = 4;
 interface Viewport {
   scrollTop: number;
   height: number;
+}
+
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/**
+ * The room one row takes. Rows are all as tall as each other, and as tall as the user's text size
+ * makes them: one drawn row is watched, and the slot follows its height.
+ */
+function useRowSlot(list: RefObject<HTMLDivElement | null>): number {
+  const [slot, setSlot] = useState(() => estimatedRowSlot(rootFontSize()));
+  const observer = useRef<ResizeObserver | null>(null);
+  const watched = useRef<Element | null>(null);
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = null;
+      watched.current = null;
+    },
+    [],
+  );
+  // After every draw: a scroll may have taken the watched row away, and brought others.
+  useLayoutEffect(() => {
+    const row = list.current?.querySelector('.email-tile') ?? null;
+    if (row === watched.current) return;
+    observer.current ??= new ResizeObserver(([entry]) => {
+      if (!entry?.target.isConnected) return;
+      const next = Math.ceil(entry.target.getBoundingClientRect().height) + rowGap;
+      setSlot((current) => (current === next ? current : next));
+    });
+    if (watched.current) observer.current.unobserve(watched.current);
+    watched.current = row;
+    if (row) observer.current.observe(row);
+  });
+  return slot;
 }
 
 /**
@@ -60,13 +96,23 @@ function EmailList({
       clearTimeout(timer);
     };
   }, [overscan]);
-  const { start, end } = visibleRows(viewport.scrollTop, viewport.height, listInset, emails.length, overscan);
+  const list = useRef<HTMLDivElement>(null);
+  const slot = useRowSlot(list);
+  const { start, end } = visibleRows(
+    viewport.scrollTop,
+    viewport.height,
+    listInset,
+    emails.length,
+    slot,
+    overscan,
+  );
   return (
     <div
+      ref={list}
       className="inbox-tab__list"
       role="list"
       data-count={emails.length}
-      style={{ height: emails.length * rowSlot }}
+      style={{ height: emails.length * slot }}
     >
       {emails.slice(start, end).map((email, offset) => (
         <div
@@ -75,7 +121,7 @@ function EmailList({
           aria-posinset={start + offset + 1}
           key={email.id}
           className="inbox-tab__slot"
-          style={{ transform: `translateY(${(start + offset) * rowSlot}px)` }}
+          style={{ transform: `translateY(${(start + offset) * slot}px)` }}
         >
           <EmailTile email={email} userName={userName} />
         </div>
