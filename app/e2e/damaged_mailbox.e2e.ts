@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
 import { translations } from '../src/generated/codegen_loader';
 import {
   cardAddress,
@@ -35,7 +36,7 @@ for (const code of ['en', 'ar'] as const) {
     const tile = visiblePage(page).locator('.mailbox-tile', { hasText: address });
     await expect(tile.locator('.mailbox-tile__validity')).toHaveText(texts.expired);
     await saveScreenshot(page, `damaged-mailbox-switch-${code}`);
-    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await visiblePage(page).getByRole('button', { name: appTexts[code].back }).click();
 
     await expect(page).toHaveURL(/\/home$/);
     await expect(cardAddress(page)).toBeVisible();
