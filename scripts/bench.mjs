@@ -1,62 +1,58 @@
-// The app's benchmark: production builds in Chromium at a phone size with the CPU slowed 4×, each figure
-// the median of several runs. Prints the figures and writes them to bench-results/app.json.
-//   BENCH_RUNS   runs per figure (default 7)
+// The app's benchmark: production builds in Chromium at a phone size with the CPU slowed 4×, against the
+// real local mail service (started here on free ports, with a data directory of its own), each figure
+// the median of several runs, the app and a bare React page interleaved so that a slow patch of the
+// machine weighs on both alike. Prints the figures and writes them to bench-results/app.json.
+//   BENCH_RUNS     runs per start-up figure (default 9)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
+// Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchToken, inboxSummaries } from '../app/bench/inbox_fixture.mjs';
+import nodemailer from 'nodemailer';
 import {
-  answerProbe,
-  drawnProbe,
-  readyMessage,
-  readyProbe,
+  benchLine,
+  countPolls,
+  idleTwice,
+  listArrival,
+  listDrawn,
+  messageDrawn,
+  rowWithSubject,
   scriptBytesBefore,
-  seedMailbox,
+  seedMailboxes,
+  startupProbe,
 } from '../app/bench/probes.mjs';
 import { serveBuild } from '../app/bench/static_server.mjs';
+import { chromiumExecutable } from '../app/e2e/support/chromium.ts';
+import { startMailService } from '../app/e2e/support/mail_service.ts';
+import { reservePort } from '../app/e2e/support/static_server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
-const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const inboxSize = 1000;
 const heapPolls = 360;
 const benchPollMs = 100;
-// The builds talk to this address; every request to it is answered by the benchmark itself.
-const apiBase = 'http://127.0.0.1:8787/v1';
-const homeSelector = '.new-user, .email-card';
+const arrivals = 10;
+const arrivalsWithoutStream = 6;
+const mainButton = 'Generate new email';
+const answerHeading = 'Create Mailbox';
+const createField = '.ion-page.create-mailbox input';
 
-function findChromium() {
-  const explicit = process.env.CHROMIUM_PATH?.trim();
-  if (explicit) return explicit;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
-}
-
-function build(label, args, env = {}) {
+function build(label, outDir, env, extra = []) {
   console.log(`building ${label}…`);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--bypass-lock', '--emptyOutDir', '--logLevel', 'warn', ...args],
+    [vite, 'build', '--bypass-lock', '--emptyOutDir', '--logLevel', 'warn', '--outDir', outDir, ...extra],
     {
       cwd: appDir,
       stdio: 'inherit',
-      env: { ...process.env, VITE_MAIL_API_URL: apiBase, ...env },
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
     },
   );
   if (result.status !== 0) throw new Error(`building ${label} failed`);
@@ -69,122 +65,139 @@ function median(values) {
 }
 
 const round = (value, digits = 1) => Number(value.toFixed(digits));
+const kb = (bytes) => round(bytes / 1024);
 
-/** Answers the mail service's endpoints; the inbox answer is whatever `inbox()` says at the time. */
-async function stubApi(context, inbox = () => ({ list: [] })) {
-  await context.route(`${apiBase}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const reply = (body, headers = {}) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: {
-          'access-control-allow-origin': '*',
-          'access-control-expose-headers': 'x-bench-seq',
-          ...headers,
-        },
-        body: JSON.stringify(body),
-      });
-    if (route.request().method() === 'OPTIONS') {
-      return route.fulfill({
-        status: 204,
-        headers: {
-          'access-control-allow-origin': '*',
-          'access-control-allow-headers': 'authorization, content-type',
-          'access-control-allow-methods': 'GET, POST',
-        },
-      });
-    }
-    if (path.endsWith('/domains')) return reply(['nimbra.test']);
-    if (path.endsWith('/emails')) {
-      const { list, seq } = inbox();
-      return reply(list, seq === undefined ? {} : { 'x-bench-seq': String(seq) });
-    }
-    return route.fulfill({ status: 404, body: '{}' });
-  });
-}
-
-async function throttledPage(context) {
+async function phonePage(browser, { rated = true } = {}) {
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
-  // As a user who has rated the app already: the rate prompt would cover the inbox 5 s after start.
-  await page.addInitScript(() => {
-    globalThis.localStorage.setItem('CapacitorStorage.settings.json', JSON.stringify({ isRated: true }));
-  });
+  // As a user who has rated the app already: the rate prompt would cover the screen 5 s after start.
+  if (rated) {
+    await page.addInitScript(() => {
+      if (globalThis.localStorage.getItem('CapacitorStorage.settings.json') === null) {
+        globalThis.localStorage.setItem('CapacitorStorage.settings.json', JSON.stringify({ isRated: true }));
+      }
+    });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { page, cdp };
+  return { context, page, cdp };
 }
 
-async function coldStart(browser, url, selector) {
-  const context = await browser.newContext(phone);
+function benchEvent(page, key, timeout = 120_000) {
+  return page
+    .waitForEvent('console', { predicate: (line) => line.text().startsWith(`${benchLine} ${key} `), timeout })
+    .then((line) => JSON.parse(line.text().slice(`${benchLine} ${key} `.length)));
+}
+
+/**
+ * One cold start of a fresh installation: the main button's first frame, then a press on it the moment
+ * it is there, the moment the press is answered, and the moment the screen it opens can be typed into.
+ */
+async function coldStart(browser, url, { bare }) {
+  const { context, page } = await phonePage(browser);
   try {
-    await stubApi(context);
-    const { page } = await throttledPage(context);
-    await page.addInitScript(readyProbe, { selector, message: readyMessage });
-    const said = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith(`${readyMessage} `),
-      timeout: 120_000,
+    await page.addInitScript(startupProbe, {
+      mainButton: bare ? 'Pressed 0 times' : mainButton,
+      answerHeading: bare ? null : answerHeading,
+      field: createField,
     });
-    await page.goto(url);
-    const ready = Number((await said).text().slice(readyMessage.length + 1));
-    const scriptBytes = await page.evaluate(scriptBytesBefore, ready);
-    return { ready, scriptBytes };
+    const first = benchEvent(page, 'first');
+    await page.goto(url, { waitUntil: 'commit' });
+    const button = await first;
+    if (bare) {
+      const marks = await page.evaluate(() => globalThis.__bench);
+      return { first: marks.first, firstBytes: await page.evaluate(scriptBytesBefore, marks.first) };
+    }
+    const form = benchEvent(page, 'form');
+    await page.touchscreen.tap(button.x, button.y);
+    await form;
+    const marks = await page.evaluate(() => globalThis.__bench);
+    const bytes = (until) => page.evaluate(scriptBytesBefore, until);
+    return {
+      ...marks,
+      firstBytes: await bytes(marks.first),
+      answeredBytes: await bytes(marks.answered),
+      formBytes: await bytes(marks.form),
+    };
   } finally {
     await context.close();
   }
 }
 
-async function waitUntil(condition, what, timeoutMs = 300_000) {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+/** A mailbox on the real service; `messages` are delivered to it over SMTP before it is returned. */
+async function mailboxWith(service, alias, messages = []) {
+  const response = await fetch(`${service.http}/mailbox/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias, domain: 'nimbra.test' }),
+  });
+  if (!response.ok) throw new Error(`creating ${alias} failed: ${response.status}`);
+  const mailbox = await response.json();
+  if (messages.length > 0) await deliverAll(service, mailbox.email, messages);
+  return mailbox;
+}
+
+function smtp(service) {
+  return nodemailer.createTransport({
+    host: service.smtpHost,
+    port: service.smtpPort,
+    secure: false,
+    ignoreTLS: true,
+    pool: true,
+    maxConnections: 4,
+    maxMessages: Infinity,
+  });
+}
+
+async function deliverAll(service, to, messages) {
+  const transport = smtp(service);
+  try {
+    await Promise.all(messages.map((message) => transport.sendMail({ ...message, to })));
+  } finally {
+    transport.close();
   }
 }
 
-async function inboxRun(browser, url) {
-  const address = 'bench@nimbra.test';
-  const full = inboxSummaries(inboxSize, address);
-  let armed = false;
-  let served = 0;
-  const context = await browser.newContext(phone);
+const sender = { name: 'Grace Hopper', address: 'grace@navy.example' };
+
+function sampleMessages(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    from: sender,
+    subject: `Your verification code is ${100000 + i}, message ${i + 1} of ${count}`,
+    text: `Hello, here is the code you asked for. It stays valid for ten minutes. Reference ${i}.`,
+  }));
+}
+
+/** Opens the app with `mailboxes` saved (the newest is selected) and the inbox tab on screen. */
+async function openInbox(page, url, mailboxes) {
+  await page.goto(url);
+  await page.waitForSelector('ion-router-outlet .new-user, ion-router-outlet .email-card');
+  // The app's own database, filled the way the app fills it; the reload reads it back.
+  await page.evaluate(seedMailboxes, mailboxes);
+  await page.reload();
+  await page.waitForSelector('ion-router-outlet .email-card');
+  await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).click();
+  await page.waitForSelector('ion-router-outlet .inbox-tab');
+  await page.evaluate(idleTwice);
+}
+
+/** 1,000 messages from the service, drawn; then identical polls, and the heap over many of them. */
+async function inboxRun(browser, url, big, empty) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
-    await stubApi(context, () => (armed ? { list: full, seq: ++served } : { list: [] }));
-    const { page, cdp } = await throttledPage(context);
-    await page.addInitScript(answerProbe);
-    await page.goto(url);
-    await page.waitForSelector(homeSelector);
-    // The app's own database, filled the way the app fills it; the reload reads it back.
-    await page.evaluate(seedMailbox, { email: address, token: benchToken(address) });
-    await page.reload();
-    // The router's home screen, not the first frame's that it takes over from.
-    await page.waitForSelector('ion-router-outlet .email-card');
-    await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).click();
-    await page.waitForSelector('.inbox-tab');
-    // The start-up goes on loading in the background (the other screens, the drawer); the figure is the
-    // drawing of the list, so the answer comes once the page has been idle twice.
-    await page.evaluate(
-      () =>
-        new Promise((settled) =>
-          globalThis.requestIdleCallback(() => globalThis.requestIdleCallback(settled)),
-        ),
-    );
+    await openInbox(page, url, [big, empty]);
+    const drawn = page.evaluate(listDrawn, inboxSize);
+    const since = await page.evaluate((email) => globalThis.__nimbraBench.select(email), big.email);
+    const drawnAt = await drawn;
+    const arrivedAt = await page.evaluate(listArrival, since);
+    if (arrivedAt === null) throw new Error('the inbox list was never asked for');
 
-    await page.evaluate(drawnProbe, inboxSize);
-    armed = true;
-    const drawnAt = await page.evaluate(() => globalThis.__benchDrawn);
-    const answers = await page.evaluate(() => globalThis.__benchAnswers);
-    const first = answers.reduce((a, b) => (a.seq < b.seq ? a : b));
-    const drawMs = drawnAt - first.at;
-
-    // Identical polls: the list is handed over again and again, and no row may be drawn for it.
-    await page.waitForTimeout(500);
+    // Identical polls: the service answers 304, the list is handed over again, and no row is drawn.
+    await page.waitForTimeout(1_000);
     await page.evaluate(() => {
       globalThis.__nimbraRowRenders = 0;
     });
-    const before = served;
-    await waitUntil(() => served >= before + 10, 'ten identical polls');
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(10 * benchPollMs + 500);
     const rowsRedrawn = await page.evaluate(() => globalThis.__nimbraRowRenders ?? 0);
 
     const heapUsed = async () => {
@@ -192,13 +205,62 @@ async function inboxRun(browser, url) {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
+    await page.evaluate(countPolls);
     const heapBefore = await heapUsed();
-    const start = served;
-    await waitUntil(() => served >= start + heapPolls, `${heapPolls} polls`);
-    await page.waitForTimeout(300);
+    const pollsBefore = await page.evaluate(() => globalThis.__benchPolls);
+    await page.waitForTimeout(heapPolls * benchPollMs);
+    const polls = (await page.evaluate(() => globalThis.__benchPolls)) - pollsBefore;
     const heapGrowth = (await heapUsed()) - heapBefore;
-    return { drawMs, rowsRedrawn, heapGrowth, polls: served - start };
+    return { drawMs: drawnAt - arrivedAt, rowsRedrawn, heapGrowth, polls };
   } finally {
+    await context.close();
+  }
+}
+
+/** A press on an inbox row, to the message's body drawn in its frame. */
+async function openMessageRun(browser, url, mailbox) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await openInbox(page, url, [mailbox]);
+    const row = page.locator('ion-router-outlet .email-tile').first();
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const drawn = page.evaluate(messageDrawn, 'The body of the measured message.');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const { press, drawn: at } = await drawn;
+    return at - press;
+  } finally {
+    await context.close();
+  }
+}
+
+/** SMTP 250 to the row drawn, for `count` messages delivered one after another while the inbox shows. */
+async function arrivalRun(browser, url, service, mailbox, count, { refuseStream }) {
+  const { context, page } = await phonePage(browser);
+  const transport = smtp(service);
+  try {
+    if (refuseStream) {
+      await context.route(
+        (target) => target.pathname.endsWith('/v1/events'),
+        (route) =>
+          route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"no events"}' }),
+      );
+    }
+    await openInbox(page, url, [mailbox]);
+    const samples = [];
+    for (let i = 0; i < count; i += 1) {
+      // Spread over the poll period: a delivery right after each drawn row would always find the next
+      // poll equally far away.
+      await page.waitForTimeout(300 + ((i * 3_700) % 10_000));
+      const subject = `Arrival ${i + 1} ${Date.now()}`;
+      const drawn = page.evaluate(rowWithSubject, subject);
+      await transport.sendMail({ from: sender, to: mailbox.email, subject, text: 'Measured arrival.' });
+      const accepted = performance.timeOrigin + performance.now();
+      samples.push((await drawn) - accepted);
+    }
+    return samples;
+  } finally {
+    transport.close();
     await context.close();
   }
 }
@@ -207,21 +269,28 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'nimbra-bench-'));
   const dist = { app: join(work, 'app'), bench: join(work, 'app-bench'), bare: join(work, 'bare') };
   const servers = [];
+  const httpPort = await reservePort();
+  const apiBase = `http://127.0.0.1:${httpPort}/v1`;
+  let service;
   const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
+    executablePath: chromiumExecutable(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
-    build('the app', ['--outDir', dist.app]);
-    build('the app with its benchmark probes', ['--outDir', dist.bench], {
+    build('the app', dist.app, { VITE_MAIL_API_URL: apiBase });
+    build('the app with its benchmark hooks', dist.bench, {
+      VITE_MAIL_API_URL: apiBase,
       VITE_BENCH: '1',
       VITE_POLL_INTERVAL_MS: String(benchPollMs),
     });
-    build('the bare React page', [
+    build('the bare React page', dist.bare, {}, [
       '--config',
       join(appDir, 'bench', 'bare', 'vite.config.mjs'),
-      '--outDir',
-      dist.bare,
     ]);
     const [app, bench, bare] = await Promise.all([
       serveBuild(dist.app),
@@ -229,62 +298,121 @@ async function main() {
       serveBuild(dist.bare),
     ]);
     servers.push(app, bench, bare);
+    service = await startMailService({
+      dataDir: join(work, 'mail'),
+      httpPort,
+      corsOrigins: [new URL(app.url).origin, new URL(bench.url).origin],
+      // The measured inbox is larger than a mailbox may grow by default.
+      settings: { MAIL_MAX_MESSAGES_PER_MAILBOX: String(inboxSize + 100) },
+    });
 
-    const appStarts = [];
+    const starts = [];
     const bareStarts = [];
     for (let i = 0; i < runs; i += 1) {
-      // Interleaved, so a slow patch of the machine weighs on both sides alike.
-      appStarts.push(await coldStart(browser, app.url, homeSelector));
-      bareStarts.push(await coldStart(browser, bare.url, '#bare-ready'));
+      bareStarts.push(await coldStart(browser, bare.url, { bare: true }));
+      starts.push(await coldStart(browser, app.url, { bare: false }));
+      const s = starts[i];
       console.log(
-        `cold start ${i + 1}/${runs}: app ${round(appStarts[i].ready)} ms, bare ${round(bareStarts[i].ready)} ms`,
+        `start ${i + 1}/${runs}: bare ${round(bareStarts[i].first)} ms; app first frame ${round(s.first)}, ` +
+          `press ${round(s.press)}, answered ${round(s.answered)}, form ${round(s.form)} ms`,
       );
     }
 
+    console.log(`delivering ${inboxSize} messages…`);
+    const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
     const inbox = [];
-    for (let i = 0; i < runs; i += 1) {
-      const run = await inboxRun(browser, bench.url);
+    for (let i = 0; i < Math.min(runs, 5); i += 1) {
+      const empty = await mailboxWith(service, `bench-empty-${i}-${Date.now()}`);
+      const run = await inboxRun(browser, bench.url, big, empty);
       inbox.push(run);
       console.log(
-        `inbox ${i + 1}/${runs}: drawn in ${round(run.drawMs)} ms, ${run.rowsRedrawn} rows redrawn, ` +
-          `heap ${round(run.heapGrowth / 1024)} KB over ${run.polls} polls`,
+        `inbox ${i + 1}: ${inboxSize} drawn ${round(run.drawMs)} ms after the answer, ${run.rowsRedrawn} rows ` +
+          `redrawn by identical polls, heap ${kb(run.heapGrowth)} KB over ${run.polls} polls`,
       );
     }
 
-    const coldStartMs = median(appStarts.map((r) => r.ready));
-    const bareStartMs = median(bareStarts.map((r) => r.ready));
+    const reading = await mailboxWith(service, `bench-read-${Date.now()}`, [
+      { from: sender, subject: 'Measured message', html: '<p>The body of the measured message.</p>' },
+    ]);
+    const opens = [];
+    for (let i = 0; i < runs; i += 1) {
+      opens.push(await openMessageRun(browser, app.url, reading));
+      console.log(`open message ${i + 1}/${runs}: ${round(opens[i])} ms`);
+    }
+
+    const pushed = await mailboxWith(service, `bench-push-${Date.now()}`);
+    const withStream = await arrivalRun(browser, app.url, service, pushed, arrivals, { refuseStream: false });
+    console.log(`arrival with the stream: ${withStream.map((ms) => round(ms, 0)).join(', ')} ms`);
+    const polled = await mailboxWith(service, `bench-poll-${Date.now()}`);
+    const withoutStream = await arrivalRun(browser, app.url, service, polled, arrivalsWithoutStream, {
+      refuseStream: true,
+    });
+    console.log(`arrival with the stream refused: ${withoutStream.map((ms) => round(ms, 0)).join(', ')} ms`);
+
+    const bareMs = median(bareStarts.map((r) => r.first));
+    const at = (key) => median(starts.map((r) => r[key]));
+    const pressToForm = median(starts.map((r) => r.form - r.press));
     const figures = {
       conditions: { runs, cpuSlowdown, viewport: phone.viewport, inboxSize, heapPolls, benchPollMs },
-      coldStartMs: round(coldStartMs),
-      bareReactStartMs: round(bareStartMs),
-      coldStartRatio: round(coldStartMs / bareStartMs, 2),
-      jsBeforeInteractiveKb: round(median(appStarts.map((r) => r.scriptBytes)) / 1024),
-      inboxDrawMs: round(median(inbox.map((r) => r.drawMs))),
+      bareReactStartMs: round(bareMs),
+      firstFrameMs: round(at('first')),
+      homeInteractiveMs: round(at('answered')),
+      pressDelayMs: round(median(starts.map((r) => r.press - r.first))),
+      pressToCreateFormMs: round(pressToForm),
+      firstFrameRatio: round(at('first') / bareMs, 2),
+      homeInteractiveRatio: round(at('answered') / bareMs, 2),
+      pressToCreateFormRatio: round(pressToForm / bareMs, 2),
+      jsBeforeFirstFrameKb: kb(median(starts.map((r) => r.firstBytes))),
+      jsBeforeHomeInteractiveKb: kb(median(starts.map((r) => r.answeredBytes))),
+      jsBeforeCreateFormKb: kb(median(starts.map((r) => r.formBytes))),
+      bareReactJsKb: kb(median(bareStarts.map((r) => r.firstBytes))),
+      openMessageMs: round(median(opens)),
+      inboxDrawRealServiceMs: round(median(inbox.map((r) => r.drawMs))),
       rowsRedrawnByIdenticalPoll: median(inbox.map((r) => r.rowsRedrawn)),
-      heapGrowthKb: round(median(inbox.map((r) => r.heapGrowth)) / 1024),
+      heapGrowthKb: kb(median(inbox.map((r) => r.heapGrowth))),
+      arrivalMs: round(median(withStream), 0),
+      arrivalWithoutStreamMs: round(median(withoutStream), 0),
       targets: {
-        coldStartRatio: 2.0,
-        jsBeforeInteractiveKb: 400,
-        inboxDrawMs: 150,
-        rowsRedrawnByIdenticalPoll: 0,
-        heapGrowthKb: 1024,
+        firstFrameRatio: 1.5,
+        homeInteractiveRatio: 2.0,
+        pressToCreateFormRatio: 3.5,
+        inboxDrawRealServiceMs: 100,
+        heapGrowthKb: 256,
+        arrivalMs: 1000,
       },
     };
     mkdirSync(join(root, 'bench-results'), { recursive: true });
     writeFileSync(join(root, 'bench-results', 'app.json'), `${JSON.stringify(figures, null, 2)}\n`);
-    console.log('\nfigure                              value     target');
-    const line = (name, value, target, unit) =>
-      console.log(`${name.padEnd(36)}${`${value}`.padStart(8)} ${unit.padEnd(3)} ${target}`);
-    line('cold start to home interactive', figures.coldStartMs, '', 'ms');
-    line('bare React page', figures.bareReactStartMs, '', 'ms');
-    line('ratio', figures.coldStartRatio, '≤ 2.0', '');
-    line('JS before interactive (gzip)', figures.jsBeforeInteractiveKb, '≤ 400 KB', 'KB');
-    line(`inbox of ${inboxSize}: answer to drawn`, figures.inboxDrawMs, '≤ 150 ms', 'ms');
-    line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '0', '');
-    line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, '< 1024 KB', 'KB');
+
+    const line = (name, value, unit, target = '') =>
+      console.log(`${name.padEnd(46)}${`${value}`.padStart(9)} ${unit.padEnd(3)} ${target}`);
+    console.log('\nfigure                                            value     target');
+    line('bare React page: button on screen', figures.bareReactStartMs, 'ms');
+    line('first frame: main button on screen', figures.firstFrameMs, 'ms');
+    line('  firstFrameRatio', figures.firstFrameRatio, '', '≤ 1.5');
+    line('press at first sight answered (create screen)', figures.homeInteractiveMs, 'ms');
+    line('  homeInteractiveRatio', figures.homeInteractiveRatio, '', '≤ 2.0');
+    line('press to the create form typeable', figures.pressToCreateFormMs, 'ms');
+    line('  pressToCreateFormRatio', figures.pressToCreateFormRatio, '', '≤ 3.5');
+    line('  (driver: first sight to press)', figures.pressDelayMs, 'ms');
+    line(
+      'JS before first frame (as sent)',
+      figures.jsBeforeFirstFrameKb,
+      'KB',
+      `bare ${figures.bareReactJsKb} KB`,
+    );
+    line('JS before the press is answered', figures.jsBeforeHomeInteractiveKb, 'KB');
+    line('JS before the create form', figures.jsBeforeCreateFormKb, 'KB');
+    line('tap on a row to the body drawn', figures.openMessageMs, 'ms');
+    line(`${inboxSize} messages: answer to list drawn`, figures.inboxDrawRealServiceMs, 'ms', '≤ 100');
+    line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '', '0');
+    line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, 'KB', '< 256');
+    line('SMTP 250 to the row drawn (stream)', figures.arrivalMs, 'ms', '≤ 1000');
+    line('SMTP 250 to the row drawn (stream refused)', figures.arrivalWithoutStreamMs, 'ms');
     console.log('\nwritten to bench-results/app.json');
   } finally {
     await browser.close();
+    await service?.stop();
     await Promise.all(servers.map((server) => server.close()));
     rmSync(work, { recursive: true, force: true });
   }

@@ -74,4 +74,6 @@ export async function startApp(
   );
   await started;
   keepAppShellWhenIdle();
+  // Dropped from every other build, with the module it loads.
+  if (import.meta.env.VITE_BENCH === '1') (await import('./bench_hooks')).exposeBenchHooks();
 }

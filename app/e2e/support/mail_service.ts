@@ -21,6 +21,8 @@ export interface MailServiceOptions {
   httpPort?: number;
   /** Directory in which the pid is recorded while the service runs, so the global tear-down can end it. */
   pidDir?: string;
+  /** More of the service's settings, by their environment names. */
+  settings?: Record<string, string>;
 }
 
 export interface RunningMailService extends MailServiceAddress {
@@ -90,6 +92,7 @@ export function startMailService(options: MailServiceOptions): Promise<RunningMa
       MAIL_CORS_ORIGINS: options.corsOrigins.join(','),
       MAIL_LIFETIME_HOURS: String(mailboxLifetimeHours),
       MAIL_LOG_LEVEL: 'warn',
+      ...options.settings,
     },
   });
   const pid = child.pid;
