@@ -20,11 +20,19 @@ export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 
+export interface StartOptions {
+  /** The mailbox database loads once this settles; at once without it. */
+  databaseOpensAfter?: Promise<unknown>;
+}
+
 /** Creates every long-lived service; no input or output, so it runs before the first frame. */
-export function registerSingletons(): void {
+export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(ApiRepository, new ApiRepository(new ApiService(RestClient.getInstance())));
   serviceRegistry.register(SettingsService, new SettingsService());
-  serviceRegistry.register(MailboxDatabaseService, new MailboxDatabaseService());
+  serviceRegistry.register(
+    MailboxDatabaseService,
+    new MailboxDatabaseService(undefined, options.databaseOpensAfter),
+  );
   serviceRegistry.register(EmailProvider, new EmailProvider([]));
   const remoteConfig = new RemoteConfig();
   serviceRegistry.register(FirebaseService, new FirebaseService(remoteConfig));

@@ -5,6 +5,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
+import { whenSettledAndIdle } from './common/start_up';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
@@ -50,7 +51,8 @@ function RouterBridge() {
   const action = useNavigationType();
   useEffect(() => {
     const navigator: Navigator = {
-      push: (path) => ionRouter.push(path, 'forward', 'push'),
+      // A page the first frame already shows is put in place without sliding in a second time.
+      push: (path, options) => ionRouter.push(path, options?.animated === false ? 'none' : 'forward', 'push'),
       back: () => ionRouter.goBack(),
       root: (path) => ionRouter.navigateRoot(path),
     };
@@ -61,10 +63,7 @@ function RouterBridge() {
     stack.onLocation(location.key, location.pathname, action);
   }, [location, action]);
   useEffect(() => followPageFocus(stack), []);
-  useEffect(() => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    idle(preloadPages);
-  }, []);
+  useEffect(() => whenSettledAndIdle(preloadPages), []);
   return null;
 }
 

@@ -197,4 +197,36 @@ describe('RouterStack', () => {
     expect(calls).toEqual(['push /viewEmail', 'root /home']);
     expect(await outcome(pushed)).toEqual({ settled: false });
   });
+
+  it('shows the pushes waiting for the router, takes one back on a pop, and puts a drawn one in place at once', async () => {
+    const stack = new RouterStack();
+    const calls: string[] = [];
+    const settings = stack.push('/settings');
+    const create = stack.push('/createMailbox');
+    expect(stack.waiting.value).toEqual(['/settings', '/createMailbox']);
+
+    // A back before the router exists takes the newest push back; its pusher gets the result.
+    stack.pop('made before the router');
+    expect(await outcome(create)).toEqual({ settled: true, value: 'made before the router' });
+    expect(stack.waiting.value).toEqual(['/settings']);
+
+    const again = stack.push('/createMailbox');
+    stack.drawnBeforeRouter('/createMailbox');
+    stack.attach({
+      push: (path, options) => calls.push(`push ${path}${options?.animated === false ? ' at once' : ''}`),
+      back: () => calls.push('back'),
+      root: (path) => calls.push(`root ${path}`),
+    });
+    expect(calls).toEqual(['push /settings', 'push /createMailbox at once']);
+    expect(stack.waiting.value).toEqual([]);
+    // The router reports where it starts only after those pushes ran: that is no back.
+    stack.onLocation('default', '/home', 'POP');
+    expect(await outcome(settings)).toEqual({ settled: false });
+    expect(await outcome(again)).toEqual({ settled: false });
+    stack.onLocation('k1', '/settings', 'PUSH');
+    stack.onLocation('k2', '/createMailbox', 'PUSH');
+    stack.pop('created');
+    stack.onLocation('k1', '/settings', 'POP');
+    expect(await outcome(again)).toEqual({ settled: true, value: 'created' });
+  });
 });

@@ -5,9 +5,18 @@ export type HistoryAction = 'PUSH' | 'POP' | 'REPLACE';
 
 /** What the stack needs from Ionic's router; the root installs it once the outlet is mounted. */
 export interface Navigator {
-  push(path: string): void;
+  /** `animated: false` puts the page in place at once, without its transition. */
+  push(path: string, options?: { animated: boolean }): void;
   back(): void;
   root(path: string): void;
+}
+
+/** A push made before the router exists, waiting for it. */
+interface WaitingPush {
+  readonly path: string;
+  /** Already on screen, drawn by the first frame: the router puts it in place without a transition. */
+  drawn: boolean;
+  readonly cancel: (result: unknown) => void;
 }
 
 export interface PushedPage {
@@ -20,6 +29,8 @@ export interface PushedPage {
   readonly belowPath: string;
   result: unknown;
   readonly settle: (result: unknown) => void;
+  /** The first frame drew this page before the router existed, and hands its focus over itself. */
+  readonly drawnBeforeRouter: boolean;
 }
 
 /**
@@ -29,8 +40,13 @@ export interface PushedPage {
  */
 export class RouterStack {
   readonly pages = new ObservableValue<readonly PushedPage[]>([]);
+  /** The paths pushed before the router was mounted, oldest first; empty once it is. */
+  readonly waiting = new ObservableValue<readonly string[]>([]);
+  /** Whether the router is mounted and takes the navigation itself. */
+  readonly mounted = new ObservableValue(false);
   private _navigator: Navigator | undefined;
   private readonly _queued: Array<(navigator: Navigator) => void> = [];
+  private readonly _waitingPushes: WaitingPush[] = [];
   private _key = 'default';
   private _path = '/';
   private _replacingRoot = false;
@@ -51,10 +67,24 @@ export class RouterStack {
   attach(navigator: Navigator): void {
     this._navigator = navigator;
     for (const call of this._queued.splice(0)) call(navigator);
+    this._waitingPushes.length = 0;
+    this.waiting.value = [];
+    this.mounted.value = true;
+  }
+
+  /**
+   * Says that the newest waiting push of `path` is already on screen, drawn before the router existed,
+   * so that the router puts its page in place without a transition once it is mounted.
+   */
+  drawnBeforeRouter(path: string): void {
+    const push = this._waitingPushes.findLast((waiting) => waiting.path === path);
+    if (push) push.drawn = true;
   }
 
   detach(navigator: Navigator): void {
-    if (this._navigator === navigator) this._navigator = undefined;
+    if (this._navigator !== navigator) return;
+    this._navigator = undefined;
+    this.mounted.value = false;
   }
 
   get currentPath(): string {
@@ -75,7 +105,15 @@ export class RouterStack {
 
   push<T>(path: string, extra?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._run((navigator) => {
+      const waiting: WaitingPush = {
+        path,
+        drawn: false,
+        cancel: (result) => {
+          this._queued.splice(this._queued.indexOf(call), 1);
+          resolve(result as T | undefined);
+        },
+      };
+      const call = (navigator: Navigator) => {
         const page: PushedPage = {
           path,
           extra,
@@ -84,19 +122,33 @@ export class RouterStack {
           belowPath: this._path,
           result: undefined,
           settle: (result) => resolve(result as T | undefined),
+          drawnBeforeRouter: waiting.drawn,
         };
         this.pages.value = [...this.pages.value, page];
-        navigator.push(path);
-      });
+        navigator.push(path, { animated: !waiting.drawn });
+      };
+      if (this._navigator) return call(this._navigator);
+      this._queued.push(call);
+      this._waitingPushes.push(waiting);
+      this.waiting.value = this._waitingPushes.map((push) => push.path);
     });
   }
 
   /**
    * Leaves the top page; its pusher receives `result`. On the first page there is nothing to leave (a
    * back there would leave the app), and a second pop before the first one's back has landed (a
-   * double tap on Back) would take the page below with it: both do nothing.
+   * double tap on Back) would take the page below with it: both do nothing. A page still waiting for
+   * the router is taken back, and its pusher receives `result`.
    */
   pop(result?: unknown): void {
+    // Before the router exists, leaving a page it was going to open (the first frame draws it) takes
+    // that push back; its pusher receives the result all the same.
+    const waiting = this._navigator ? undefined : this._waitingPushes.pop();
+    if (waiting) {
+      waiting.cancel(result);
+      this.waiting.value = this._waitingPushes.map((push) => push.path);
+      return;
+    }
     this._run((navigator) => {
       if (this._popping || this._key === this._rootKey) return;
       const top = this.pages.value.at(-1);
@@ -117,10 +169,12 @@ export class RouterStack {
     this._key = key;
     this._path = path;
     this._popping = false;
+    const first = this._rootKey === undefined;
     this._rootKey ??= key;
-    const top = pages.at(-1);
     if (action === 'PUSH') {
-      if (top && top.key === undefined && top.path === path) top.key = key;
+      // Pushes made in a row land in their order.
+      const landing = pages.find((page) => page.key === undefined && page.path === path);
+      if (landing) landing.key = key;
       return;
     }
     if (action === 'REPLACE' && this._replacingRoot) {
@@ -129,6 +183,9 @@ export class RouterStack {
       this._settleFrom(0);
       return;
     }
+    // The router's first location is where it starts, not a back: pushes made before it existed run
+    // as it is mounted, just before it reports that location.
+    if (first) return;
     // A back: the history returns to an entry we know, either a page's own or the one below it.
     let from = pages.findLastIndex((page) => page.belowKey === key);
     if (from < 0) {

@@ -17,10 +17,15 @@ export class MailboxDatabaseService {
   private _keptMailStore: KeptMailStore | undefined;
   private _opening = false;
   private readonly _options: DexieOptions | undefined;
+  private readonly _openAfter: Promise<unknown>;
 
-  /** `options` lets tests hand Dexie an IndexedDB of their own. */
-  constructor(options?: DexieOptions) {
+  /**
+   * `options` lets tests hand Dexie an IndexedDB of their own. The database (and Dexie with it) is
+   * loaded once `openAfter` settles: the start-up lets it wait until the router is up.
+   */
+  constructor(options?: DexieOptions, openAfter: Promise<unknown> = Promise.resolve()) {
     this._options = options;
+    this._openAfter = openAfter;
   }
 
   get mailboxStoreService(): MailboxStoreService {
@@ -49,11 +54,13 @@ export class MailboxDatabaseService {
     this._opening = true;
     try {
       const options = this._options;
-      const store = import('./mailbox_dexie').then(async ({ MailboxDatabase }) => {
-        const database = new MailboxDatabase(options);
-        await database.open();
-        return database;
-      });
+      const store = this._openAfter
+        .then(() => import('./mailbox_dexie'))
+        .then(async ({ MailboxDatabase }) => {
+          const database = new MailboxDatabase(options);
+          await database.open();
+          return database;
+        });
       // Nothing can be saved or listed without the database; the report says why.
       store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
       this._store = store;

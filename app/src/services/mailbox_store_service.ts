@@ -85,15 +85,18 @@ export class MailboxStoreService {
         const failed = (error: unknown) => debugPrint(`Mailbox watch failed: ${errorText(error)}`);
         let stop: (() => void) | undefined;
         let stopped = false;
-        Promise.all([table, import('../database/mailbox_dexie')]).then(([opened, { watchQuery }]) => {
-          if (stopped) return;
-          // Ids only grow, so ascending id order reversed puts the newest mailbox first.
-          stop = watchQuery(
-            () => opened.toArray(),
-            (rows) => listener(rows.map(toMailbox).reverse()),
-            failed,
-          );
-        }, failed);
+        // Dexie is loaded with the database, not before it: the watch starts once the table is there.
+        table
+          .then(async (opened) => [opened, await import('../database/mailbox_dexie')] as const)
+          .then(([opened, { watchQuery }]) => {
+            if (stopped) return;
+            // Ids only grow, so ascending id order reversed puts the newest mailbox first.
+            stop = watchQuery(
+              () => opened.toArray(),
+              (rows) => listener(rows.map(toMailbox).reverse()),
+              failed,
+            );
+          }, failed);
         return () => {
           stopped = true;
           stop?.();

@@ -40,7 +40,8 @@ export function followPageFocus(stack: RouterStack, doc: Document = document): (
       const pushed = pages.at(-1);
       const active = doc.activeElement;
       if (pushed && active instanceof HTMLElement && active !== doc.body) openers.set(pushed, active);
-      pending = { kind: 'start', from: active };
+      // A page the first frame already shows keeps the focus it has there; the first frame hands it over.
+      pending = pushed?.drawnBeforeRouter ? null : { kind: 'start', from: active };
       unexplained = null;
     } else if (pages.length < known.length) {
       // When several pages leave at once, the page below the lowest of them comes back.
