@@ -44,7 +44,7 @@ const steps: Array<{ screen: string; reach: (walk: Walk) => Promise<void> }> = [
       const name = uniqueName('scan');
       walk.address = `${name}@nimbra.test`;
       await screen.getByRole('textbox', { name: t.enter_username }).fill(name);
-      await screen.locator('.domain-chooser [slot="header"]').click();
+      await screen.locator('.domain-chooser__header').click();
       await screen.getByRole('button', { name: 'nimbra.test', exact: true }).click();
       await screen.getByRole('button', { name: t.create, exact: true }).click();
       await expect(topDialog(page)).toContainText(t.creating_mailbox);
@@ -65,7 +65,7 @@ const steps: Array<{ screen: string; reach: (walk: Walk) => Promise<void> }> = [
       await screen.getByRole('button', { name: t.create, exact: true }).click();
       const create = visiblePage(page);
       await create.getByRole('textbox', { name: t.enter_username }).fill(uniqueName('second'));
-      await create.locator('.domain-chooser [slot="header"]').click();
+      await create.locator('.domain-chooser__header').click();
       await create.getByRole('button', { name: 'nimbra.test', exact: true }).click();
       await create.getByRole('button', { name: t.create, exact: true }).click();
       await expect(topDialog(page)).toContainText(t.mailbox_created);

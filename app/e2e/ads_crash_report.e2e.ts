@@ -5,6 +5,7 @@ import {
   startAsRated,
   uniqueName,
   unsignedToken,
+  untilAppDatabase,
   visiblePage,
   waitForHome,
 } from './helpers';
@@ -40,6 +41,7 @@ test('an error thrown while drawing a screen is recorded as fatal, and the app g
   });
   await openApp(page);
   await page.evaluate(() => sessionStorage.setItem('e2e.drawingFault', 'on'));
+  await untilAppDatabase(page);
   const token = unsignedToken(new Date(Date.now() + 3_600_000));
   await page.evaluate(
     (token) =>

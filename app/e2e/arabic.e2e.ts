@@ -24,7 +24,7 @@ test('with Arabic saved before the start, the texts are Arabic and the tab bar r
   await expect(create.getByText(ar.create_mailbox, { exact: true })).toBeVisible();
   const name = uniqueName('arabic');
   await create.getByRole('textbox', { name: ar.enter_username }).fill(name);
-  await create.locator('.domain-chooser [slot="header"]').click();
+  await create.locator('.domain-chooser__header').click();
   await create.getByRole('button', { name: 'nimbra.test', exact: true }).click();
   await create.getByRole('button', { name: ar.create, exact: true }).click();
   await expect(cardAddress(page)).toHaveText(`${name}@nimbra.test`);

@@ -45,7 +45,7 @@ test('the random button replaces a typed name and a chosen domain', async ({ pag
   await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
   const screen = visiblePage(page);
   const username = screen.getByRole('textbox', { name: 'Enter username' });
-  const chosen = screen.locator('.domain-chooser [slot="header"]');
+  const chosen = screen.locator('.domain-chooser__header');
   await username.fill('typed-by-hand');
   await pickDomain(page, 'inbox.nimbra.test');
 
@@ -65,7 +65,7 @@ test('every opening starts fresh: an empty name, the chooser folded, a banner of
   await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
   let screen = visiblePage(page);
   await screen.getByRole('textbox', { name: 'Enter username' }).fill('left-behind');
-  await screen.locator('.domain-chooser [slot="header"]').click();
+  await screen.locator('.domain-chooser__header').click();
   await expect(screen.getByRole('button', { name: 'inbox.nimbra.test', exact: true })).toBeVisible();
   const banner = screen.getByTestId('admob-banner');
   await expect(banner).toContainText('Test ad');
@@ -76,7 +76,7 @@ test('every opening starts fresh: an empty name, the chooser folded, a banner of
   await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
   screen = visiblePage(page);
   await expect(screen.getByRole('textbox', { name: 'Enter username' })).toHaveValue('');
-  await expect(screen.locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
+  await expect(screen.locator('.domain-chooser__header')).toHaveText('Choose domain');
   await expect(screen.getByRole('button', { name: 'inbox.nimbra.test', exact: true })).toBeHidden();
   await expect(screen.getByTestId('admob-banner')).toContainText('Test ad');
   await expect(screen.locator('[data-opening="first"]')).toHaveCount(0);

@@ -21,12 +21,12 @@ test('a first run greets the user and a generated mailbox lands on the home tab'
   await expect(create.getByText('Create Mailbox', { exact: true })).toBeVisible();
   const username = create.getByRole('textbox', { name: 'Enter username' });
   await expect(username).toBeVisible();
-  await expect(create.locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
+  await expect(create.locator('.domain-chooser__header')).toHaveText('Choose domain');
 
   await create.getByRole('button', { name: 'Random name and domain' }).click();
   await expect(username).toHaveValue(/^[a-z]{10}[0-9]{3}$/);
   const name = await username.inputValue();
-  const domain = (await create.locator('.domain-chooser [slot="header"]').innerText()).trim();
+  const domain = (await create.locator('.domain-chooser__header').innerText()).trim();
   expect(serviceDomains).toContain(domain);
   await saveScreenshot(page, 'first-run-create-random');
 

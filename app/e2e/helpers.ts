@@ -167,9 +167,9 @@ export async function fillAndCreate(page: Page, name: string, domain: string): P
 export async function pickDomain(page: Page, domain: string): Promise<void> {
   const screen = visiblePage(page);
   const chooser = screen.locator('.domain-chooser');
-  await chooser.locator('[slot="header"]').click();
+  await chooser.locator('.domain-chooser__header').click();
   await chooser.getByRole('button', { name: domain, exact: true }).click();
-  await expect(chooser.locator('[slot="header"]')).toHaveText(domain);
+  await expect(chooser.locator('.domain-chooser__header')).toHaveText(domain);
 }
 
 /** Creates the first mailbox through the welcome panel, as a new user would, and waits for the card. */
@@ -224,10 +224,21 @@ export function unsignedToken(exp: Date): string {
 }
 
 /**
+ * Waits for the app to have created its mailbox database: it opens it only once the start-up has
+ * settled, and opening it first from here would create an empty one.
+ */
+export async function untilAppDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(async () =>
+    (await indexedDB.databases()).some((database) => database.name === 'mailboxes'),
+  );
+}
+
+/**
  * Puts a mailbox straight into the app's own database ("mailboxes", table "Mailbox") the way the app
  * stores it, then reloads so the app reads it back like any saved mailbox.
  */
 export async function storeMailbox(page: Page, email: string, token: string): Promise<void> {
+  await untilAppDatabase(page);
   await page.evaluate(
     ({ email, token }) =>
       new Promise<void>((resolve, reject) => {
@@ -235,6 +246,7 @@ export async function storeMailbox(page: Page, email: string, token: string): Pr
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
+          if (!db.objectStoreNames.contains('Mailbox')) return reject(new Error('No table "Mailbox"'));
           const tx = db.transaction('Mailbox', 'readwrite');
           tx.objectStore('Mailbox').add({ email, token });
           tx.oncomplete = () => {

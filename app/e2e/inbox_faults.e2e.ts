@@ -34,6 +34,18 @@ async function watchForText(page: Page, text: string): Promise<() => Promise<boo
   return () => page.evaluate(() => (window as unknown as { __sawText?: boolean }).__sawText === true);
 }
 
+/** Whether the inbox ever showed its progress bar since the last load, however briefly. */
+async function watchForInboxProgress(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const record = () => {
+      if (document.querySelector('.inbox-tab [role="progressbar"]'))
+        (window as unknown as { __sawProgress?: boolean }).__sawProgress = true;
+    };
+    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __sawProgress?: boolean }).__sawProgress === true);
+}
+
 function statusLine(page: Page) {
   return visiblePage(page).locator('.inbox-tab__status[role="status"]');
 }
@@ -73,6 +85,7 @@ for (const [code, texts] of [
     page,
   }) => {
     const sawNoEmails = await watchForText(page, texts.no_emails);
+    const sawProgress = await watchForInboxProgress(page);
     const subject = await inboxWithMessage(page, code);
 
     // A service that takes the requests and never answers: the inbox waits, then says so.
@@ -81,9 +94,10 @@ for (const [code, texts] of [
     await expect(visiblePage(page).locator('.email-card')).toBeVisible();
     await openInbox(page);
     const inbox = visiblePage(page).locator('.inbox-tab');
-    await expect(inbox.getByRole('progressbar')).toBeVisible();
-    await saveScreenshot(page, `inbox-waiting-${code}`);
+    // The wait lasts one request time-out; on a loaded machine it may be over before the tab shows, so
+    // the progress bar is watched for rather than caught on screen.
     await expect(inbox.getByText(texts.service_unreachable, { exact: true })).toBeVisible({ timeout: 6_000 });
+    expect(await sawProgress()).toBe(true);
     await expect(inbox.getByRole('progressbar')).toHaveCount(0);
     // The notice says it already; the line under the tab bar is kept for a list that may be old.
     await expect(statusLine(page)).toHaveText('');

@@ -79,7 +79,7 @@ for (const { way, leave } of waysBack) {
     // Ionic shows the same page again for the next visit; that visit still starts afresh.
     await visiblePage(page).getByRole('button', { name: 'Create', exact: true }).click();
     await expect(visiblePage(page).getByRole('textbox', { name: 'Enter username' })).toHaveValue('');
-    await expect(visiblePage(page).locator('.domain-chooser [slot="header"]')).toHaveText('Choose domain');
+    await expect(visiblePage(page).locator('.domain-chooser__header')).toHaveText('Choose domain');
   });
 }
 

@@ -60,10 +60,10 @@ function createScreen(page: Page, code: 'en' | 'ar') {
 
 test('without domains the screen says so, offers "Try again", and recovers by itself', async ({ page }) => {
   const en = texts.en;
-  await openApp(page, { build: 'isolated', rated: true });
-
-  // No domains cached yet and none to fetch.
+  // No domains cached yet and none to fetch: the app asks for them at start, so the service is down
+  // before it starts.
   await stopService();
+  await openApp(page, { build: 'isolated', rated: true });
   await visiblePage(page).getByRole('button', { name: en.generate_new_email }).click();
   const { screen, username } = createScreen(page, 'en');
   await expect(screen.getByRole('alert')).toHaveText(en.domains_load_failed);
@@ -115,7 +115,7 @@ test('a failed create says why under the name until the name changes, and the sc
   await expect(reason).toHaveText(en.service_unreachable);
   await expect(openDialogs(page)).toHaveCount(0);
   await expect(username).toHaveValue(name);
-  await expect(visiblePage(page).locator('.domain-chooser [slot="header"]')).toHaveText('nimbra.test');
+  await expect(visiblePage(page).locator('.domain-chooser__header')).toHaveText('nimbra.test');
   await saveScreenshot(page, 'create-service-unreachable-en');
 
   // A service that takes the request and never answers: the loading dialog gives up with the time-out.
@@ -139,8 +139,8 @@ test('a failed create says why under the name until the name changes, and the sc
 
 test("the create screen's failures in Arabic", async ({ page }) => {
   const ar = texts.ar;
-  await openApp(page, { build: 'isolated', rated: true, locale: 'ar' });
   await stopService();
+  await openApp(page, { build: 'isolated', rated: true, locale: 'ar' });
   await visiblePage(page).getByRole('button', { name: ar.generate_new_email }).click();
   const { screen, username, create, reason } = createScreen(page, 'ar');
   await expect(screen.getByRole('alert')).toHaveText(ar.domains_load_failed);

@@ -4,35 +4,41 @@ import { debugPrint, errorText } from './common/debug_print';
 import { bootstrap, registerSingletons } from './di_injection';
 import { appShell } from './platform/app_shell';
 import { localization } from './platform/localization';
+import { loadFirstFrameCreateForm } from './ui/create_mailbox/create_stand_in';
 import { StartScreens } from './ui/first_frame';
-import { homeInRouter } from './ui/page_frame';
+import { whenSettledAndIdle } from './common/start_up';
 import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
 
 const loadApp = async () => (await import('./nimbra_app')).NimbraApp;
 
+// The first thing most people do is create a mailbox: the first frame's create form, the service's
+// domains and the router's create screen are fetched while the router loads, so that the screen opens
+// ready. A chunk that fails here is loaded again, and reported, when it is drawn.
+const warmUp = (): void => {
+  loadFirstFrameCreateForm().catch(() => undefined);
+  void import('./ui/create_mailbox/mailbox_provider').then(({ prefetchDomains }) => prefetchDomains());
+  import('./ui/create_mailbox/create_mailbox_page').catch(() => undefined);
+};
+
 /**
- * Once the router's home is up and the page idles: keeping the app's files fetches each of them once,
+ * Once the start-up has settled and the page idles: keeping the app's files fetches each of them once,
  * which must not compete with the start-up's own loading. Development builds serve no worker.
  */
 function keepAppShellWhenIdle(): void {
   if (!import.meta.env.PROD) return;
-  const keep = (): void => {
-    const run = () =>
+  whenSettledAndIdle(
+    () =>
       void appShell()
         .keep()
-        .catch((error: unknown) => debugPrint(`App shell not kept: ${errorText(error)}`));
-    // Safari has no idle callback.
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
-    else setTimeout(run, 2_000);
-  };
-  if (homeInRouter.value) return keep();
-  const onChange = () => {
-    if (!homeInRouter.value) return;
-    homeInRouter.removeListener(onChange);
-    keep();
-  };
-  homeInRouter.addListener(onChange);
+        .catch((error: unknown) => debugPrint(`App shell not kept: ${errorText(error)}`)),
+    10_000,
+  );
 }
+
+// The home screen needs only the stored selection: the mailbox database (and Dexie with it) waits
+// until the start-up has settled instead of competing with the router's loading, and every use of the
+// store waits for it.
+const databaseOpensAfter = (): Promise<void> => new Promise((resolve) => whenSettledAndIdle(resolve));
 
 /** Settles when the start-up has either finished or failed for the first time. */
 async function firstAttempt(started: Promise<void>): Promise<void> {
@@ -56,7 +62,7 @@ export async function startApp(
 ): Promise<void> {
   try {
     await localization.init();
-    registerSingletons();
+    registerSingletons({ databaseOpensAfter: databaseOpensAfter() });
   } catch (error) {
     // Nothing is drawn yet; only the static splash can say it.
     console.error('Start-up failed:', error);
@@ -69,7 +75,7 @@ export async function startApp(
   await firstAttempt(started);
   createRoot(container).render(
     <StrictMode>
-      <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} />
+      <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} warmUp={warmUp} />
     </StrictMode>,
   );
   await started;

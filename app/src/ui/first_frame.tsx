@@ -1,7 +1,11 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Component, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../common/observable_value';
+import { startUpSettled } from '../common/start_up';
 import { reportError } from '../helper/error_report';
+import { isRtl } from '../platform/localization';
+import { appStack, router, routes } from '../router_stack';
+import { CreateStandIn } from './create_mailbox/create_stand_in';
 import { controlsIn, focusOn, focusedControlIndex } from './focus_targets';
 import { HomePage } from './home/home_page';
 import { homeInRouter } from './page_frame';
@@ -35,59 +39,244 @@ class FirstFrameBoundary extends Component<{ children: ReactNode }, { failed: bo
   }
 }
 
+/** Which of the first frame's controls held focus as it stepped aside, and the caret in a field. */
+interface FocusOnLeave {
+  where: 'home' | 'create';
+  index: number;
+  selection: readonly [number, number] | null;
+}
+
+/** Where the create screen's stand-in is: not there, sliding in or out, or in place over the home screen. */
+export type StandInState = 'none' | 'sliding' | 'still';
+
+// The router's page transition (Ionic's iOS slide), so that the stand-in moves as the real page would.
+const slideMs = 540;
+const slideEasing = 'cubic-bezier(0.32,0.72,0,1)';
+
 /**
- * The first frame's home screen. As it steps aside it tells which of its controls held focus, so the
- * router's home screen, drawn the same way beneath it, can put focus on its own control in that place.
+ * The stand-in's slide and the home screen's beneath it, one way or the other. Turning back midway
+ * reverses the slide from where it is, as a swipe would.
  */
-function FirstFrame({ onLeave }: { onLeave: (focused: number | null) => void }) {
+class StandInMotion {
+  private _moving: Animation[] = [];
+  private _way: 'in' | 'out' = 'in';
+  private _done: (() => void) | undefined;
+
+  start(page: HTMLElement | null, below: HTMLElement | null, way: 'in' | 'out', done: () => void): void {
+    this._done = done;
+    if (this._moving.length > 0 && this._way !== way) {
+      this._way = way;
+      for (const animation of this._moving) animation.reverse();
+      return;
+    }
+    this._way = way;
+    if (!page || !below || typeof page.animate !== 'function') return this._finish();
+    const side = isRtl() ? -1 : 1;
+    const pageFrames = [{ transform: `translateX(${99.5 * side}%)` }, { transform: 'translateX(0)' }];
+    const belowFrames = [
+      { transform: 'translateX(0)', opacity: 1 },
+      { transform: `translateX(${-33 * side}%)`, opacity: 0.8 },
+    ];
+    const options: KeyframeAnimationOptions = {
+      duration: slideMs,
+      easing: slideEasing,
+      fill: 'forwards',
+      direction: way === 'in' ? 'normal' : 'reverse',
+    };
+    this._moving = [page.animate(pageFrames, options), below.animate(belowFrames, options)];
+    const moving = this._moving;
+    void Promise.all(moving.map((animation) => animation.finished)).then(
+      () => {
+        if (this._moving === moving) this._finish();
+      },
+      () => undefined,
+    );
+  }
+
+  stop(): void {
+    this._done = undefined;
+  }
+
+  private _finish(): void {
+    this._moving = [];
+    const done = this._done;
+    this._done = undefined;
+    done?.();
+  }
+}
+
+/**
+ * The first frame's home screen, and over it the create screen's stand-in when "Generate new email" is
+ * pressed before the router exists: the press is answered at once, and the router's create screen
+ * takes the stand-in's place when it is up. A back on the stand-in before then takes the press back.
+ * As the frame steps aside it tells which of its controls held focus, so the router's home screen,
+ * drawn the same way beneath it, can put focus on its own control in that place.
+ */
+function FirstFrame({
+  onLeave,
+  onStandIn,
+}: {
+  onLeave: (focused: FocusOnLeave | null) => void;
+  onStandIn: (state: StandInState) => void;
+}) {
   const frame = useRef<HTMLDivElement>(null);
+  const home = useRef<HTMLDivElement>(null);
+  const standInPage = useRef<HTMLDivElement>(null);
   const leave = useRef(onLeave);
+  const report = useRef(onStandIn);
   useEffect(() => {
     leave.current = onLeave;
+    report.current = onStandIn;
   });
+  const waiting = useObservable(appStack.waiting);
+  const routerUp = useObservable(appStack.mounted);
+  // Once the router is up, the stand-in stays until the router's page is in its place.
+  const wanted = waiting.at(-1) === routes.createMailbox;
+  const [standIn, setStandIn] = useState(false);
+  if (wanted && !standIn) setStandIn(true);
+  // The stand-in coming and going redraws nothing of the home screen beneath it.
+  const [homePage] = useState(() => <HomePage />);
+  const [motion] = useState(() => new StandInMotion());
+  // Once the stand-in covers it, the home screen takes no focus; not at the press itself, where
+  // restyling the whole screen would hold up the stand-in's first frame.
+  const [covered, setCovered] = useState(false);
+  useEffect(() => () => motion.stop(), [motion]);
+
+  // In when the press is made; back out when it is taken back before the router is up. Once the router
+  // is up, the stand-in stays where it is until the router's page is in its place.
+  const way = wanted ? 'in' : routerUp ? null : 'out';
+  useLayoutEffect(() => {
+    if (!standIn || way === null) return;
+    if (way === 'in') appStack.drawnBeforeRouter(routes.createMailbox);
+    report.current('sliding');
+    motion.start(standInPage.current, home.current, way, () => {
+      if (way === 'in') {
+        setCovered(true);
+        // As on a page the router opens, focus starts at the title; only now, as focusing restyles
+        // the page and the slide is the first thing the press must show.
+        standInPage.current?.querySelector<HTMLElement>('[role="heading"]')?.focus({ preventScroll: true });
+        return report.current('still');
+      }
+      setStandIn(false);
+      setCovered(false);
+      report.current('none');
+    });
+  }, [standIn, way, motion]);
+
   // A layout effect's clean-up runs while the frame is still in the document.
   useLayoutEffect(() => {
     const element = frame.current;
     return () => {
-      if (element) leave.current(focusedControlIndex(element));
+      const standInOn = element?.querySelector<HTMLElement>('.nm-stand-in') ?? null;
+      const page = standInOn ?? element;
+      const index = page ? focusedControlIndex(page) : null;
+      if (index === null) return leave.current(null);
+      const active = document.activeElement;
+      const selection =
+        active instanceof HTMLInputElement && active.selectionStart !== null
+          ? ([active.selectionStart, active.selectionEnd ?? active.selectionStart] as const)
+          : null;
+      leave.current({ where: standInOn ? 'create' : 'home', index, selection });
     };
   }, []);
   return (
     <div className="nm-first-frame" ref={frame}>
-      <HomePage />
+      <div className="nm-first-frame__home" ref={home} inert={covered && way !== 'out'}>
+        {homePage}
+      </div>
+      {standIn && <CreateStandIn pageRef={standInPage} onBack={backFromStandIn} />}
     </div>
   );
 }
 
+// A back on the stand-in after the router is up, but before its create screen is: the router's screen
+// goes back once it is there, as its own back would.
+let backWanted = false;
+
+function backFromStandIn(): void {
+  if (appStack.mounted.value) backWanted = true;
+  else router.pop();
+}
+
+/** Whether the router has shown its create screen, which then takes the stand-in's place. */
+function useCreateShownInRouter(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    // Ionic tells a page's lifecycle on the page element without bubbling; a capturing listener hears it.
+    const onEntered = (event: Event) => {
+      const page = event.target;
+      if (!(page instanceof Element) || !page.matches('ion-router-outlet > .ion-page.create-mailbox')) return;
+      setShown(true);
+      if (!backWanted) return;
+      backWanted = false;
+      router.pop();
+    };
+    document.addEventListener('ionViewDidEnter', onEntered, true);
+    return () => document.removeEventListener('ionViewDidEnter', onEntered, true);
+  }, [shown]);
+  return shown;
+}
+
 /**
  * What the start-up draws: the app with Ionic and its router, loaded meanwhile, and on top of it the
- * home screen drawn without them, until the router shows its own home screen. Presses on the first
- * frame's screen wait for the router, which the navigation holds calls for until it is mounted.
+ * home screen drawn without them, until the router shows its own home screen (or its create screen,
+ * when the first frame has opened the stand-in of it). Other presses on the first frame's screen wait
+ * for the router, which the navigation holds calls for until it is mounted.
  */
 export function StartScreens({
   withFirstFrame,
   loadApp,
+  warmUp,
 }: {
   withFirstFrame: boolean;
   loadApp: () => Promise<ComponentType>;
+  /** Gets ready for the press most likely to come first, once the first frame is on screen. */
+  warmUp?: () => void;
 }) {
   const [App, setApp] = useState<ComponentType | null>(null);
+  // Drawn once: the first frame coming and going above it redraws nothing of the app beneath.
+  const app = useMemo(() => (App ? <App /> : null), [App]);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const handedOver = useObservable(homeInRouter);
-  const focusedOnLeave = useRef<number | null>(null);
+  const homeShown = useObservable(homeInRouter);
+  const [standIn, setStandIn] = useState<StandInState>('none');
+  const createShown = useCreateShownInRouter();
+  const routerTop = useObservable(appStack.pages).at(-1)?.path;
+  // With the stand-in up, the router's create screen takes over from it (its home screen may never
+  // have been shown by then), unless the router is back home by then.
+  const handedOver =
+    standIn === 'none'
+      ? homeShown
+      : standIn === 'still' && (createShown || (homeShown && routerTop !== routes.createMailbox));
+  const routerUp = useObservable(appStack.mounted);
+  useEffect(() => {
+    if (handedOver || (!withFirstFrame && routerUp)) startUpSettled.value = true;
+  }, [handedOver, withFirstFrame, routerUp]);
+  // The router's screen, drawn the same way beneath, takes focus at the control in the same place, and
+  // a field its caret: the user may be typing.
+  const focusedOnLeave = useRef<FocusOnLeave | null>(null);
   useLayoutEffect(() => {
-    const index = focusedOnLeave.current;
+    const focused = focusedOnLeave.current;
     focusedOnLeave.current = null;
-    if (!handedOver || index === null) return;
-    const home = document.querySelector('ion-router-outlet #home-content');
-    const control = home ? controlsIn(home)[index] : undefined;
-    if (control) focusOn(control);
+    if (!handedOver || focused === null) return;
+    const page = document.querySelector(
+      focused.where === 'home'
+        ? 'ion-router-outlet #home-content'
+        : 'ion-router-outlet > .ion-page.create-mailbox',
+    );
+    const control = page ? controlsIn(page)[focused.index] : undefined;
+    if (!control) return;
+    focusOn(control);
+    if (control instanceof HTMLInputElement && focused.selection)
+      control.setSelectionRange(...focused.selection);
   }, [handedOver]);
   useEffect(() => {
     let gone = false;
-    const load = () =>
-      loadApp().then(
+    const load = () => {
+      // Each in a task of its own: a press that comes meanwhile is answered between them.
+      if (warmUp) setTimeout(warmUp, 0);
+      return loadApp().then(
         (app) => {
           if (!gone) setApp(() => app);
         },
@@ -96,6 +285,7 @@ export function StartScreens({
           if (!gone) setFailure(failureMessage(error));
         },
       );
+    };
     // Once the first frame is on screen: running Ionic's code takes a while, and the screen can be read
     // and pressed meanwhile.
     const cancel = afterPaint(load);
@@ -103,10 +293,10 @@ export function StartScreens({
       gone = true;
       cancel();
     };
-  }, [loadApp, attempt]);
+  }, [loadApp, warmUp, attempt]);
   return (
     <>
-      {App && <App />}
+      {app}
       {failure && (
         <div className="nm-first-frame__failure" role="alert">
           <p>{failure}</p>
@@ -127,6 +317,7 @@ export function StartScreens({
             onLeave={(focused) => {
               focusedOnLeave.current = focused;
             }}
+            onStandIn={setStandIn}
           />
         </FirstFrameBoundary>
       )}

@@ -1,7 +1,6 @@
-import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { globeOutline } from 'ionicons/icons';
-
-const accordionValue = 'domains';
+import { chevronDown, globeOutline } from 'ionicons/icons';
+import { useId } from 'react';
+import { Icon } from '../../widgets/icon';
 
 interface DomainChooserProps {
   domains: readonly string[];
@@ -12,7 +11,11 @@ interface DomainChooserProps {
   onSelected: (domain: string) => void;
 }
 
-/** A row that unfolds in place into the list of domains; the screen owns whether it is unfolded. */
+/**
+ * A row that unfolds in place into the list of domains; the screen owns whether it is unfolded. Plain
+ * buttons rather than Ionic's accordion: the screen is drawn before Ionic is loaded, and the list is
+ * only built while it is unfolded.
+ */
 export function DomainChooser({
   domains,
   selected,
@@ -21,36 +24,37 @@ export function DomainChooser({
   onExpandedChange,
   onSelected,
 }: DomainChooserProps) {
+  const listId = useId();
   return (
-    <IonAccordionGroup
-      className="domain-chooser"
-      value={expanded ? accordionValue : undefined}
-      onIonChange={(event) => {
-        // ionChange bubbles from nested Ionic controls too; only the group's own toggle counts.
-        if (event.target !== event.currentTarget) return;
-        onExpandedChange(event.detail.value === accordionValue);
-      }}
-    >
-      <IonAccordion value={accordionValue}>
-        <IonItem slot="header" lines="none" className="domain-chooser__header">
-          <IonIcon icon={globeOutline} slot="start" aria-hidden="true" />
-          <IonLabel>{selected ?? placeholder}</IonLabel>
-        </IonItem>
-        <IonList slot="content" className="domain-chooser__list">
-          {domains.map((domain) => (
-            <IonItem
-              key={domain}
-              button
-              detail={false}
-              lines="none"
-              aria-current={domain === selected ? 'true' : undefined}
-              onClick={() => onSelected(domain)}
-            >
-              <IonLabel>{domain}</IonLabel>
-            </IonItem>
+    <div className="domain-chooser">
+      <button
+        type="button"
+        className="domain-chooser__header"
+        aria-expanded={expanded}
+        aria-controls={listId}
+        onClick={() => onExpandedChange(!expanded)}
+      >
+        <Icon icon={globeOutline} className="domain-chooser__glyph" />
+        <span className="domain-chooser__label" dir="ltr">
+          {selected ?? placeholder}
+        </span>
+        <Icon icon={chevronDown} className="domain-chooser__toggle" />
+      </button>
+      <div id={listId} className="domain-chooser__list" role="list" hidden={!expanded}>
+        {expanded &&
+          domains.map((domain) => (
+            <div role="listitem" key={domain}>
+              <button
+                type="button"
+                className="domain-chooser__domain"
+                aria-current={domain === selected ? 'true' : undefined}
+                onClick={() => onSelected(domain)}
+              >
+                <bdi dir="ltr">{domain}</bdi>
+              </button>
+            </div>
           ))}
-        </IonList>
-      </IonAccordion>
-    </IonAccordionGroup>
+      </div>
+    </div>
   );
 }

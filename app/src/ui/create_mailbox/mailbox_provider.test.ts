@@ -17,6 +17,7 @@ import { makeMailbox } from '../../testing/fixtures';
 import {
   domainRetryMs,
   MailboxProvider,
+  prefetchDomains,
   type CreateMailboxScreen,
   type MailboxProviderDeps,
 } from './mailbox_provider';
@@ -176,6 +177,30 @@ describe('domains', () => {
     answer(['late.test']);
     await vi.waitFor(() => expect(domains.value).toBe('["late.test"]'));
     expect(created.domainList.value).toEqual([]);
+  });
+});
+
+describe('prefetchDomains', () => {
+  it('on a first run fetches the domains into the cache once, sharing the fetch with a screen that opens meanwhile', async () => {
+    const deps: MailboxProviderDeps = { api, settings: { domains }, store: () => store };
+    const early = prefetchDomains(deps);
+    const opened = provider();
+    await early;
+    await vi.waitFor(() => expect(opened.domainList.value).toEqual(['fresh.test', 'other.test']));
+    expect(api.getDomains).toHaveBeenCalledTimes(1);
+    expect(domains.value).toBe('["fresh.test","other.test"]');
+  });
+
+  it('asks nothing when domains are cached, and a failure is left to the screen', async () => {
+    const deps: MailboxProviderDeps = { api, settings: { domains }, store: () => store };
+    domains.value = '["cached.test"]';
+    await prefetchDomains(deps);
+    expect(api.getDomains).not.toHaveBeenCalled();
+
+    domains.value = '';
+    api.getDomains.mockRejectedValueOnce(new HttpConnectionError('GET /domains: connection failed'));
+    await expect(prefetchDomains(deps)).resolves.toBeUndefined();
+    expect(domains.value).toBe('');
   });
 });
 

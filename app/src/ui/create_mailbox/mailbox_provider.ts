@@ -65,6 +65,36 @@ export function createFailureReason(error: unknown): TextKey | null {
   return null;
 }
 
+// One fetch at a time per service, shared: the start-up's early one and a screen's own may overlap.
+const fetchingDomains = new WeakMap<object, Promise<string[]>>();
+
+function fetchAndCacheDomains(deps: MailboxProviderDeps): Promise<string[]> {
+  let fetching = fetchingDomains.get(deps.api);
+  if (!fetching) {
+    fetching = deps.api
+      .getDomains()
+      .then((domains) => {
+        deps.settings.domains.value = JSON.stringify(domains);
+        return domains;
+      })
+      .finally(() => fetchingDomains.delete(deps.api));
+    fetchingDomains.set(deps.api, fetching);
+  }
+  return fetching;
+}
+
+/**
+ * Fetches the domains into the cache when none are cached yet (a first run), so that the create
+ * screen has them to show at once when it opens; failures are left to the screen's own fetch.
+ */
+export function prefetchDomains(deps: MailboxProviderDeps = registeredDeps()): Promise<void> {
+  if (readCachedDomains(deps.settings.domains.value).length > 0) return Promise.resolve();
+  return fetchAndCacheDomains(deps).then(
+    () => undefined,
+    (error: unknown) => debugPrint(`Failed to fetch the domains early: ${errorText(error)}`),
+  );
+}
+
 function readCachedDomains(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
@@ -84,6 +114,8 @@ export class MailboxProvider {
   readonly domainsFailed = new ObservableValue(false);
   /** Why the last creation failed, shown under the name until the name changes. */
   readonly createFailure = new ObservableValue<TextKey | null>(null);
+  /** Whether the domain list is unfolded; kept here so the screen that takes over shows it the same. */
+  readonly chooserExpanded = new ObservableValue(false);
   private readonly _deps: MailboxProviderDeps;
   private _disposed = false;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -108,9 +140,8 @@ export class MailboxProvider {
   async _fetchAndCacheDomains(): Promise<string[]> {
     clearTimeout(this._retryTimer);
     try {
-      const domains = await this._deps.api.getDomains();
       // A fetch that outlives the screen still refreshes the cache for the next opening.
-      this._deps.settings.domains.value = JSON.stringify(domains);
+      const domains = await fetchAndCacheDomains(this._deps);
       this._setDomainList(domains);
       if (!this._disposed) this.domainsFailed.value = false;
       return domains;
@@ -129,6 +160,20 @@ export class MailboxProvider {
   retryDomains(): Promise<string[]> {
     this.domainsFailed.value = false;
     return this._fetchAndCacheDomains();
+  }
+
+  typeUsername(text: string): void {
+    this.username.value = text;
+  }
+
+  showDomains(expanded: boolean): void {
+    this.chooserExpanded.value = expanded;
+  }
+
+  /** A domain picked from the list, which folds up again. */
+  chooseDomain(domain: string): void {
+    this.selectedDomain.value = domain;
+    this.chooserExpanded.value = false;
   }
 
   generateRandomMailbox(): void {

@@ -1,6 +1,7 @@
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
+import { whenSettledAndIdle } from '../../common/start_up';
 import { admobService, mailboxDatabase } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
@@ -43,12 +44,7 @@ const whenIdle = (run: () => void, now = false): (() => void) => {
     run();
     return () => undefined;
   }
-  if (window.requestIdleCallback) {
-    const id = window.requestIdleCallback(run);
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(run, 200);
-  return () => window.clearTimeout(id);
+  return whenSettledAndIdle(run);
 };
 
 // A press of the menu button that came before the drawer existed; the drawer opens once it does. It
@@ -57,8 +53,8 @@ let drawerWanted = false;
 
 /**
  * The drawer is closed on arrival, and its menu, list and icons cost the first frame a good part of
- * its time, so it is built once the screen is in the router and idle, or at once when the menu button
- * asks.
+ * its time, so it is built once the screen is in the router and the start-up has settled and idles, or
+ * at once when the menu button asks.
  */
 function useDeferredDrawer(inRouter: boolean): { shown: boolean; open: () => void; built: () => void } {
   const [shown, setShown] = useState(false);
