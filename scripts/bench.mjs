@@ -3,6 +3,7 @@
 // the median of several runs, the app and a bare React page interleaved so that a slow patch of the
 // machine weighs on both alike. Prints the figures and writes them to bench-results/app.json.
 //   BENCH_RUNS     runs per start-up figure (default 9)
+//   BENCH_ONLY     "start" for the start-up figures alone, while working on them
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -318,6 +319,16 @@ async function main() {
       );
     }
 
+    if (process.env.BENCH_ONLY === 'start') {
+      const bareMs = median(bareStarts.map((r) => r.first));
+      const at = (key) => median(starts.map((r) => r[key]));
+      console.log(
+        `\nbare ${round(bareMs)} ms; first frame ${round(at('first') / bareMs, 2)}×, answered ` +
+          `${round(at('answered') / bareMs, 2)}×, press to form ` +
+          `${round(median(starts.map((r) => r.form - r.press)) / bareMs, 2)}×; JS ${kb(median(starts.map((r) => r.firstBytes)))} KB before the first frame`,
+      );
+      return;
+    }
     console.log(`delivering ${inboxSize} messages…`);
     const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
     const inbox = [];

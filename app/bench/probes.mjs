@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver, indexedDB -- these run in the page */
+/* global window, document, requestAnimationFrame, MutationObserver, IntersectionObserver, indexedDB -- these run in the page */
 // Scripts the benchmark puts into the page before any of its own code runs. They only watch, and at
 // most once per frame: every figure is a time on the page's own clock (or the wall clock, where the
 // other end of the measurement is outside the page).
@@ -8,39 +8,36 @@ export const benchLine = 'nimbra-bench';
 
 /**
  * Watches a cold start, then the press that the driver makes as soon as the main button is there:
- * - `first`: the frame after the one that shows `mainButton` visible and not covered;
+ * - `first`: the frame that shows `mainButton` on screen and not covered;
  * - `press`: the press's own time stamp (when the touch reached the page, however busy it was);
- * - `answered`: the frame after the first one in which the screen the press opens (its heading,
- *   `answerHeading`) is on screen at all, sliding in or not: the press has been answered;
- * - `form`: the frame after the one in which that screen's text field is visible, not covered, and
- *   has not moved since the frame before: the transition has ended and the field can be typed into.
- * Says `first` on the console with the button's centre, so the driver can press it at once, and
- * `form` when the field is there.
+ * - `answered`: the first frame in which the screen the press opens (its heading, `answerHeading`) is
+ *   on screen at all, sliding in or not: the press has been answered;
+ * - `form`: the frame in which that screen's text field (`field`) is on screen, visible, not covered,
+ *   and has not moved since the frame before: the transition has ended and the field can be typed into.
+ * The elements are found as they are added and watched with an intersection observer, which costs the
+ * page no layout of its own; only the last checks (covered, moving) read the layout, once the element
+ * is on screen. Says `first` on the console with the button's centre, so the driver can press it at
+ * once, and `form` when the field is there.
  */
 export function startupProbe({ mainButton, answerHeading, field }) {
   const marks = (window.__bench = {});
-  const afterFrame = (key, extra) => {
-    marks[`${key}Pending`] = true;
-    setTimeout(() => {
-      marks[key] = performance.now();
-      console.info(`nimbra-bench ${key} ${JSON.stringify(extra ?? {})}`);
-    }, 0);
+  const say = (key, extra = {}, at = performance.now()) => {
+    if (marks[key] !== undefined) return;
+    marks[key] = at;
+    console.info(`nimbra-bench ${key} ${JSON.stringify(extra)}`);
   };
-  const visible = (element) => {
-    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
-    const box = element.getBoundingClientRect();
-    const inView =
-      box.width > 0 &&
-      box.height > 0 &&
-      box.right > 0 &&
-      box.bottom > 0 &&
-      box.left < window.innerWidth &&
-      box.top < window.innerHeight;
-    return inView ? box : null;
-  };
+  const centre = (box) => ({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
   const uncovered = (element, box) => {
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const { x, y } = centre(box);
+    const top = document.elementFromPoint(x, y);
     return top !== null && (top === element || element.contains(top));
+  };
+  // Read once per frame, and only for an element already on screen.
+  const untilFrame = (check) => {
+    const frame = () => {
+      if (!check()) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   };
   window.addEventListener(
     'pointerdown',
@@ -49,36 +46,86 @@ export function startupProbe({ mainButton, answerHeading, field }) {
     },
     { capture: true },
   );
-  let lastFieldBox = null;
-  const look = () => {
-    if (!marks.firstPending) {
-      const button = [...document.querySelectorAll('button')].find(
-        (candidate) => candidate.textContent?.trim() === mainButton,
-      );
-      const box = button && visible(button);
-      if (box && uncovered(button, box)) {
-        afterFrame('first', { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+  const kinds = new WeakMap();
+  const settling = new WeakSet();
+  const onScreen = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const element = entry.target;
+      const kind = kinds.get(element);
+      if (settling.has(element)) continue;
+      settling.add(element);
+      onScreen.unobserve(element);
+      // The observer reports after the frame, when the page may already be busy again: a state found
+      // true at once is dated to the frame that showed it (the entry's time), later ones to the frame
+      // in which they are found.
+      if (kind === 'first') {
+        let at = entry.time;
+        untilFrame(() => {
+          const box = element.getBoundingClientRect();
+          if (!element.isConnected || !uncovered(element, box)) {
+            at = undefined;
+            return !element.isConnected;
+          }
+          say('first', centre(box), at);
+          return true;
+        });
+      } else if (kind === 'answered') {
+        // Ionic keeps an entering page transparent until its slide starts.
+        let at = entry.time;
+        untilFrame(() => {
+          if (!element.isConnected) return true;
+          const shown = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+          if (shown) say('answered', {}, at);
+          else at = undefined;
+          return shown;
+        });
+      } else if (kind === 'form') {
+        let last = null;
+        untilFrame(() => {
+          if (!element.isConnected) return true;
+          const box = element.getBoundingClientRect();
+          const ready =
+            element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+            uncovered(element, box);
+          const still = ready && last !== null && last.left === box.left && last.top === box.top;
+          last = ready ? box : null;
+          if (still) say('form');
+          return still;
+        });
       }
-    } else if (marks.press !== undefined && answerHeading && !marks.answeredPending) {
-      const heading = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].find(
-        (candidate) => candidate.textContent?.trim() === answerHeading && visible(candidate),
-      );
-      if (heading) afterFrame('answered');
     }
-    if (marks.answeredPending && !marks.formPending) {
-      const input = document.querySelector(field);
-      const box = input && visible(input);
-      if (box && uncovered(input, box)) {
-        const still = lastFieldBox && lastFieldBox.left === box.left && lastFieldBox.top === box.top;
-        if (still) afterFrame('form');
-        lastFieldBox = box;
-      } else {
-        lastFieldBox = null;
-      }
-    }
-    if (!marks.formPending) requestAnimationFrame(look);
+  });
+  const watch = (element, kind) => {
+    if (kinds.has(element)) return;
+    kinds.set(element, kind);
+    onScreen.observe(element);
   };
-  requestAnimationFrame(look);
+  // The node added and everything under it.
+  const within = (root, selector) => [
+    ...(root.matches(selector) ? [root] : []),
+    ...root.querySelectorAll(selector),
+  ];
+  const scan = (root) => {
+    if (marks.first === undefined) {
+      for (const button of within(root, 'button')) {
+        if (button.textContent?.trim() === mainButton) watch(button, 'first');
+      }
+    }
+    if (answerHeading) {
+      // The screen is answered as soon as any of it is on screen: its page, not only its title.
+      for (const heading of within(root, 'h1, [role="heading"][aria-level="1"]')) {
+        if (heading.textContent?.trim() === answerHeading)
+          watch(heading.closest('.ion-page') ?? heading, 'answered');
+      }
+      for (const input of within(root, field)) watch(input, 'form');
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) if (node.nodeType === 1) scan(node);
+    }
+  }).observe(document, { subtree: true, childList: true });
 }
 
 /** JavaScript bytes (as sent, compressed) whose download ended before `until`. */
