@@ -9,15 +9,19 @@ import { StartScreens } from './ui/first_frame';
 import { whenSettledAndIdle } from './common/start_up';
 import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
 
-const loadApp = async () => (await import('./nimbra_app')).NimbraApp;
+// The router's create screen comes with the app: it is the screen most people open first.
+const loadApp = async () => {
+  import('./ui/create_mailbox/create_mailbox_page').catch(() => undefined);
+  return (await import('./nimbra_app')).NimbraApp;
+};
 
-// The first thing most people do is create a mailbox: the first frame's create form, the service's
-// domains and the router's create screen are fetched while the router loads, so that the screen opens
-// ready. A chunk that fails here is loaded again, and reported, when it is drawn.
+// The first thing most people do is create a mailbox: the first frame's create form and the service's
+// domains are fetched once the first frame is on screen, so that the form opens ready. Neither carries
+// Ionic, whose code would hold the press. A chunk that fails here is loaded again, and reported, when
+// it is drawn.
 const warmUp = (): void => {
   loadFirstFrameCreateForm().catch(() => undefined);
   void import('./ui/create_mailbox/mailbox_provider').then(({ prefetchDomains }) => prefetchDomains());
-  import('./ui/create_mailbox/create_mailbox_page').catch(() => undefined);
 };
 
 /**

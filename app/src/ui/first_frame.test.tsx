@@ -16,7 +16,7 @@ afterEach(() => {
 
 describe('StartScreens', () => {
   it('keeps the first frame over the app until the router shows its own home screen', async () => {
-    render(<StartScreens withFirstFrame loadApp={async () => App} />);
+    render(<StartScreens withFirstFrame loadApp={async () => App} loadAfterMs={0} />);
     expect(screen.getByText('first frame home')).toBeTruthy();
     expect(await screen.findByText('the app')).toBeTruthy();
     // Loaded, but the router's home screen is not up yet.
@@ -34,13 +34,23 @@ describe('StartScreens', () => {
     expect(screen.queryByText('first frame home')).toBeNull();
   });
 
+  it('loads the app after the first press, without waiting out the delay', async () => {
+    const loadApp = vi.fn(async () => App);
+    render(<StartScreens withFirstFrame loadApp={loadApp} loadAfterMs={60_000} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loadApp).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('first frame home'));
+    expect(await screen.findByText('the app')).toBeTruthy();
+    expect(loadApp).toHaveBeenCalledTimes(1);
+  });
+
   it('says when the app cannot be loaded and loads it again on "Try again"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const loadApp = vi
       .fn<() => Promise<typeof App>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(App);
-    render(<StartScreens withFirstFrame loadApp={loadApp} />);
+    render(<StartScreens withFirstFrame loadApp={loadApp} loadAfterMs={0} />);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Failed to fetch dynamically imported module');
     expect(screen.getByText('first frame home')).toBeTruthy();

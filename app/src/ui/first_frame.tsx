@@ -24,6 +24,29 @@ function afterPaint(run: () => void): () => void {
 }
 
 /**
+ * Runs `run` after the paint that follows the first press or key on the page, or `waitMs` after it is
+ * called, whichever comes first. A press is answered first and the work comes after its frame.
+ */
+function afterFirstPressOr(waitMs: number, run: () => void): () => void {
+  let cancelPaint = (): void => undefined;
+  const kinds = ['click', 'keydown'] as const;
+  const stop = () => {
+    clearTimeout(timer);
+    for (const kind of kinds) window.removeEventListener(kind, go, true);
+  };
+  const go = () => {
+    stop();
+    cancelPaint = afterPaint(run);
+  };
+  const timer = setTimeout(go, waitMs);
+  for (const kind of kinds) window.addEventListener(kind, go, { capture: true, passive: true });
+  return () => {
+    stop();
+    cancelPaint();
+  };
+}
+
+/**
  * A screen that fails in the first frame fails again in the router, where the failure is reported and
  * shown; the first frame only steps aside.
  */
@@ -228,11 +251,14 @@ export function StartScreens({
   withFirstFrame,
   loadApp,
   warmUp,
+  loadAfterMs = 1_000,
 }: {
   withFirstFrame: boolean;
   loadApp: () => Promise<ComponentType>;
   /** Gets ready for the press most likely to come first, once the first frame is on screen. */
   warmUp?: () => void;
+  /** How long the first frame waits for a press before the app is loaded anyway. */
+  loadAfterMs?: number;
 }) {
   const [App, setApp] = useState<ComponentType | null>(null);
   // Drawn once: the first frame coming and going above it redraws nothing of the app beneath.
@@ -273,10 +299,8 @@ export function StartScreens({
   }, [handedOver]);
   useEffect(() => {
     let gone = false;
-    const load = () => {
-      // Each in a task of its own: a press that comes meanwhile is answered between them.
-      if (warmUp) setTimeout(warmUp, 0);
-      return loadApp().then(
+    const load = () =>
+      loadApp().then(
         (app) => {
           if (!gone) setApp(() => app);
         },
@@ -285,15 +309,18 @@ export function StartScreens({
           if (!gone) setFailure(failureMessage(error));
         },
       );
-    };
-    // Once the first frame is on screen: running Ionic's code takes a while, and the screen can be read
-    // and pressed meanwhile.
-    const cancel = afterPaint(load);
+    // Running Ionic's code holds the page for a while, and the first press most likely comes within a
+    // second of the first frame: the app loads after that press has been answered, or once the frame
+    // has waited that long. The first frame answers "Generate new email" itself; any other press
+    // waits for the router as it would have anyway. Loading again after a failure starts at once.
+    const cancelWarmUp = warmUp && attempt === 0 ? afterPaint(warmUp) : () => undefined;
+    const cancel = withFirstFrame && attempt === 0 ? afterFirstPressOr(loadAfterMs, load) : afterPaint(load);
     return () => {
       gone = true;
+      cancelWarmUp();
       cancel();
     };
-  }, [loadApp, warmUp, attempt]);
+  }, [loadApp, warmUp, attempt, withFirstFrame, loadAfterMs]);
   return (
     <>
       {app}
