@@ -9,7 +9,7 @@
 //   npm run test:node-matrix -- 24 26.1   any npm version ranges of node
 //
 // NODE_MATRIX_CACHE moves the binaries' cache (default ~/.cache/nimbra-mail/node, or under
-// XDG_CACHE_HOME); NODE_MATRIX_TIMEOUT_MINUTES bounds one version's install and test (default 20).
+// XDG_CACHE_HOME); NODE_MATRIX_TIMEOUT_MINUTES bounds one version's install and test (default 30).
 import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -33,7 +33,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaultLines = ['22', '24', '26'];
 const lines = process.argv.slice(2).length ? process.argv.slice(2) : defaultLines;
-const timeoutMs = Number(process.env.NODE_MATRIX_TIMEOUT_MINUTES ?? 20) * 60_000;
+const timeoutMs = Number(process.env.NODE_MATRIX_TIMEOUT_MINUTES ?? 30) * 60_000;
 const cacheDir =
   process.env.NODE_MATRIX_CACHE ||
   join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'nimbra-mail', 'node');

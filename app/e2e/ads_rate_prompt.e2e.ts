@@ -9,11 +9,30 @@ function rateUs(page: Page) {
   return page.locator('ion-modal').filter({ hasText: 'Rate Us' });
 }
 
-async function waitForRateUs(page: Page, shownAt: number): Promise<void> {
+/** Dates, in the page, the home screen's first appearance and the dialog's, from every load on. */
+async function dateHomeAndRateUs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __homeAt?: number; __rateAt?: number };
+    new MutationObserver(() => {
+      const now = performance.now();
+      if (seen.__homeAt === undefined && document.querySelector('.new-user, .email-card'))
+        seen.__homeAt = now;
+      const modals = [...document.querySelectorAll('ion-modal')];
+      if (seen.__rateAt === undefined && modals.some((modal) => modal.textContent?.includes('Rate Us')))
+        seen.__rateAt = now;
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+async function waitForRateUs(page: Page): Promise<void> {
   const dialog = rateUs(page);
   await expect(dialog).toContainText('Rate Us', { timeout: 10_000 });
-  // Counted from when the home screen was seen, which is a little after it appeared.
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4_000);
+  // From the first frame of the home screen, whichever copy of it drew that frame.
+  const waited = await page.evaluate(() => {
+    const seen = window as unknown as { __homeAt?: number; __rateAt?: number };
+    return (seen.__rateAt ?? NaN) - (seen.__homeAt ?? NaN);
+  });
+  expect(waited).toBeGreaterThanOrEqual(4_900);
   await expect(dialog).toContainText(message);
 }
 
@@ -22,8 +41,9 @@ test('"Rate Us" comes 5 s after the home screen; "later" brings it back on the n
 }) => {
   test.slow();
   const launches = await recordLaunches(page);
+  await dateHomeAndRateUs(page);
   await openApp(page, { build: 'ads' });
-  await waitForRateUs(page, Date.now());
+  await waitForRateUs(page);
   await saveScreenshot(page, 'rate-us');
 
   await rateUs(page).getByRole('button', { name: 'later', exact: true }).click();
@@ -32,7 +52,7 @@ test('"Rate Us" comes 5 s after the home screen; "later" brings it back on the n
 
   await page.reload();
   await waitForHome(page);
-  await waitForRateUs(page, Date.now());
+  await waitForRateUs(page);
   await rateUs(page).getByRole('button', { name: 'Rate now', exact: true }).click();
   await expect(rateUs(page)).toHaveCount(0);
   expect(await launches()).toEqual(['https://store.nimbra.test/app']);
