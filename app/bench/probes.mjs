@@ -222,11 +222,20 @@ export function messageDrawn(text) {
 }
 
 /** Saves mailboxes in the app's own database the way the app stores them. */
-export function seedMailboxes(mailboxes) {
+export async function seedMailboxes(mailboxes) {
+  // The app opens its database once the start-up has settled; opened from here first, it would be
+  // created empty.
+  while (!(await indexedDB.databases()).some((database) => database.name === 'mailboxes')) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('mailboxes');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
+      if (!open.result.objectStoreNames.contains('Mailbox')) {
+        reject(new Error('the app database has no table "Mailbox"'));
+        return;
+      }
       const tx = open.result.transaction('Mailbox', 'readwrite');
       for (const { email, token } of mailboxes) tx.objectStore('Mailbox').add({ email, token });
       tx.oncomplete = () => {
