@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Component, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../common/observable_value';
 import { startUpSettled } from '../common/start_up';
 import { reportError } from '../helper/error_report';
@@ -267,6 +267,18 @@ export function StartScreens({
   const [attempt, setAttempt] = useState(0);
   const homeShown = useObservable(homeInRouter);
   const [standIn, setStandIn] = useState<StandInState>('none');
+  // The app's loading holds the page for a while, so it waits for a slide under way to end: the
+  // create form is then in place, ready to be typed into.
+  const sliding = useRef(false);
+  const afterSlide = useRef<(() => void) | null>(null);
+  const onStandIn = useCallback((state: StandInState) => {
+    sliding.current = state === 'sliding';
+    setStandIn(state);
+    if (sliding.current) return;
+    const run = afterSlide.current;
+    afterSlide.current = null;
+    run?.();
+  }, []);
   const createShown = useCreateShownInRouter();
   const routerTop = useObservable(appStack.pages).at(-1)?.path;
   // With the stand-in up, the router's create screen takes over from it (its home screen may never
@@ -299,7 +311,7 @@ export function StartScreens({
   }, [handedOver]);
   useEffect(() => {
     let gone = false;
-    const load = () =>
+    const loadNow = () =>
       loadApp().then(
         (app) => {
           if (!gone) setApp(() => app);
@@ -309,6 +321,13 @@ export function StartScreens({
           if (!gone) setFailure(failureMessage(error));
         },
       );
+    let cancelAfterSlide = (): void => undefined;
+    const load = () => {
+      if (!sliding.current) return void loadNow();
+      afterSlide.current = () => {
+        if (!gone) cancelAfterSlide = afterPaint(() => void loadNow());
+      };
+    };
     // Running Ionic's code holds the page for a while, and the first press most likely comes within a
     // second of the first frame: the app loads after that press has been answered, or once the frame
     // has waited that long. The first frame answers "Generate new email" itself; any other press
@@ -317,8 +336,10 @@ export function StartScreens({
     const cancel = withFirstFrame && attempt === 0 ? afterFirstPressOr(loadAfterMs, load) : afterPaint(load);
     return () => {
       gone = true;
+      afterSlide.current = null;
       cancelWarmUp();
       cancel();
+      cancelAfterSlide();
     };
   }, [loadApp, warmUp, attempt, withFirstFrame, loadAfterMs]);
   return (
@@ -344,7 +365,7 @@ export function StartScreens({
             onLeave={(focused) => {
               focusedOnLeave.current = focused;
             }}
-            onStandIn={setStandIn}
+            onStandIn={onStandIn}
           />
         </FirstFrameBoundary>
       )}
