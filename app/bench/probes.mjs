@@ -262,5 +262,22 @@ export function countPolls() {
 
 /** Waits until the page has been idle twice: the start-up's background loading is over. */
 export function idleTwice() {
-  return new Promise((resolve) => window.requestIdleCallback(() => window.requestIdleCallback(resolve)));
+  // The start-up's background work (other screens' code, the database, the app's files for offline
+  // use) begins only once the page idles, so two idle callbacks alone may land just before it: the
+  // page must then also go a second without a long task.
+  const quietMs = 1_000;
+  return new Promise((resolve) => {
+    let last = performance.now();
+    const tasks = new window.PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const check = () => {
+      const wait = last + quietMs - performance.now();
+      if (wait > 0) return setTimeout(check, wait);
+      tasks.disconnect();
+      window.requestIdleCallback(() => window.requestIdleCallback(resolve));
+    };
+    window.requestIdleCallback(() => window.requestIdleCallback(check));
+  });
 }
