@@ -9,6 +9,7 @@ import {
   topDialog,
   uniqueName,
   unsignedToken,
+  untilAppDatabase,
   visiblePage,
 } from './helpers';
 import { openInbox, openReadingApp } from './mail_helpers';
@@ -52,7 +53,10 @@ for (const code of ['en', 'ar'] as const) {
 
 test('an inbox whose mailbox expires while it is on screen says so at that moment', async ({ page }) => {
   await openReadingApp(page);
-  const expiresAt = new Date(Date.now() + 6_000);
+  // The time to expiry starts once the app's database is there to take the mailbox; a reload and the
+  // inbox then leave it several seconds on screen before it expires.
+  await untilAppDatabase(page);
+  const expiresAt = new Date(Date.now() + 8_000);
   // Whole seconds, as the token holds it.
   expiresAt.setMilliseconds(999);
   await storeMailbox(page, `${uniqueName('brief')}@nimbra.test`, unsignedToken(expiresAt));
@@ -61,7 +65,7 @@ test('an inbox whose mailbox expires while it is on screen says so at that momen
   await expect(expired).toHaveCount(0);
   // Nothing else happens meanwhile: the service refuses the made-up token, and the next poll is 10 s
   // after the start, so only the expiry itself can draw the notice.
-  await expect(expired).toBeVisible({ timeout: 8_000 });
+  await expect(expired).toBeVisible({ timeout: 10_000 });
   expect(Date.now()).toBeGreaterThanOrEqual(expiresAt.getTime() - 1_000);
   expect(Date.now()).toBeLessThan(expiresAt.getTime() + 1_500);
   await expect(visiblePage(page).locator('.email-card__expired')).toHaveText(translations.en.mailbox_expired);
