@@ -3,7 +3,8 @@
 // the median of several runs, the app and a bare React page interleaved so that a slow patch of the
 // machine weighs on both alike. Prints the figures and writes them to bench-results/app.json.
 //   BENCH_RUNS     runs per start-up figure (default 9)
-//   BENCH_ONLY     "start" for the start-up figures alone, while working on them
+//   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, while working on them
+//   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -183,14 +184,39 @@ async function openInbox(page, url, mailboxes) {
 }
 
 /** 1,000 messages from the service, drawn; then identical polls, and the heap over many of them. */
-async function inboxRun(browser, url, big, empty) {
+async function inboxRun(browser, url, big, empty, { tracePath } = {}) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await openInbox(page, url, [big, empty]);
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: false,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink',
+          'fonts',
+          'v8.execute',
+          'loading',
+        ],
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const drawn = page.evaluate(listDrawn, inboxSize);
     const since = await page.evaluate((email) => globalThis.__nimbraBench.select(email), big.email);
     const drawnAt = await drawn;
     const arrivedAt = await page.evaluate(listArrival, since);
+    if (tracePath) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
+      await browser.stopTracing();
+      console.log(
+        `trace and profile written to ${tracePath}(.cpuprofile) (selected at ${round(since)} ms, answer ${round(arrivedAt)} ms)`,
+      );
+    }
     if (arrivedAt === null) throw new Error('the inbox list was never asked for');
 
     // Identical polls: the service answers 304, the list is handed over again, and no row is drawn.
@@ -309,7 +335,7 @@ async function main() {
 
     const starts = [];
     const bareStarts = [];
-    for (let i = 0; i < runs; i += 1) {
+    for (let i = 0; i < runs && process.env.BENCH_ONLY !== 'inbox'; i += 1) {
       bareStarts.push(await coldStart(browser, bare.url, { bare: true }));
       starts.push(await coldStart(browser, app.url, { bare: false }));
       const s = starts[i];
@@ -334,12 +360,20 @@ async function main() {
     const inbox = [];
     for (let i = 0; i < Math.min(runs, 5); i += 1) {
       const empty = await mailboxWith(service, `bench-empty-${i}-${Date.now()}`);
-      const run = await inboxRun(browser, bench.url, big, empty);
+      const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
+      const run = await inboxRun(browser, bench.url, big, empty, { tracePath });
       inbox.push(run);
       console.log(
         `inbox ${i + 1}: ${inboxSize} drawn ${round(run.drawMs)} ms after the answer, ${run.rowsRedrawn} rows ` +
           `redrawn by identical polls, heap ${kb(run.heapGrowth)} KB over ${run.polls} polls`,
       );
+    }
+
+    if (process.env.BENCH_ONLY === 'inbox') {
+      console.log(
+        `\n${inboxSize} messages drawn ${round(median(inbox.map((r) => r.drawMs)))} ms after the answer`,
+      );
+      return;
     }
 
     const reading = await mailboxWith(service, `bench-read-${Date.now()}`, [
