@@ -3,6 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
+import { whenSettledAndIdle } from '../../../common/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
@@ -12,6 +13,7 @@ import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
+import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
 function refresh(event: RefresherCustomEvent): void {
@@ -149,6 +151,8 @@ export function InboxTab() {
       current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
     );
   }, []);
+
+  useEffect(() => whenSettledAndIdle(warmUpRows), []);
 
   useEffect(() => {
     void measure();
