@@ -183,8 +183,11 @@ async function openInbox(page, url, mailboxes) {
   await page.evaluate(idleTwice);
 }
 
-/** 1,000 messages from the service, drawn; then identical polls, and the heap over many of them. */
-async function inboxRun(browser, url, big, empty, { tracePath } = {}) {
+/**
+ * 1,000 messages from the service: from the answer's arrival to the list drawn. In a build that polls at
+ * the app's own interval, so no second answer of the same list comes in while the first is drawn.
+ */
+async function inboxDrawRun(browser, url, big, empty, { tracePath } = {}) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await openInbox(page, url, [big, empty]);
@@ -218,6 +221,20 @@ async function inboxRun(browser, url, big, empty, { tracePath } = {}) {
       );
     }
     if (arrivedAt === null) throw new Error('the inbox list was never asked for');
+    return drawnAt - arrivedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/** 1,000 messages drawn, then identical polls (every 100 ms): rows redrawn, and the heap over many. */
+async function pollRun(browser, url, big, empty) {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await openInbox(page, url, [big, empty]);
+    const drawn = page.evaluate(listDrawn, inboxSize);
+    await page.evaluate((email) => globalThis.__nimbraBench.select(email), big.email);
+    await drawn;
 
     // Identical polls: the service answers 304, the list is handed over again, and no row is drawn.
     await page.waitForTimeout(1_000);
@@ -238,7 +255,7 @@ async function inboxRun(browser, url, big, empty, { tracePath } = {}) {
     await page.waitForTimeout(heapPolls * benchPollMs);
     const polls = (await page.evaluate(() => globalThis.__benchPolls)) - pollsBefore;
     const heapGrowth = (await heapUsed()) - heapBefore;
-    return { drawMs: drawnAt - arrivedAt, rowsRedrawn, heapGrowth, polls };
+    return { rowsRedrawn, heapGrowth, polls };
   } finally {
     await context.close();
   }
@@ -294,7 +311,12 @@ async function arrivalRun(browser, url, service, mailbox, count, { refuseStream 
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'nimbra-bench-'));
-  const dist = { app: join(work, 'app'), bench: join(work, 'app-bench'), bare: join(work, 'bare') };
+  const dist = {
+    app: join(work, 'app'),
+    bench: join(work, 'app-bench'),
+    benchDraw: join(work, 'app-bench-draw'),
+    bare: join(work, 'bare'),
+  };
   const servers = [];
   const httpPort = await reservePort();
   const apiBase = `http://127.0.0.1:${httpPort}/v1`;
@@ -315,20 +337,25 @@ async function main() {
       VITE_BENCH: '1',
       VITE_POLL_INTERVAL_MS: String(benchPollMs),
     });
+    build('the app with its benchmark hooks, polling as the app does', dist.benchDraw, {
+      VITE_MAIL_API_URL: apiBase,
+      VITE_BENCH: '1',
+    });
     build('the bare React page', dist.bare, {}, [
       '--config',
       join(appDir, 'bench', 'bare', 'vite.config.mjs'),
     ]);
-    const [app, bench, bare] = await Promise.all([
+    const [app, bench, benchDraw, bare] = await Promise.all([
       serveBuild(dist.app),
       serveBuild(dist.bench),
+      serveBuild(dist.benchDraw),
       serveBuild(dist.bare),
     ]);
-    servers.push(app, bench, bare);
+    servers.push(app, bench, benchDraw, bare);
     service = await startMailService({
       dataDir: join(work, 'mail'),
       httpPort,
-      corsOrigins: [new URL(app.url).origin, new URL(bench.url).origin],
+      corsOrigins: [app, bench, benchDraw].map((server) => new URL(server.url).origin),
       // The measured inbox is larger than a mailbox may grow by default.
       settings: { MAIL_MAX_MESSAGES_PER_MAILBOX: String(inboxSize + 100) },
     });
@@ -357,23 +384,26 @@ async function main() {
     }
     console.log(`delivering ${inboxSize} messages…`);
     const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
+    const draws = [];
+    for (let i = 0; i < runs; i += 1) {
+      const empty = await mailboxWith(service, `bench-empty-draw-${i}-${Date.now()}`);
+      const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
+      draws.push(await inboxDrawRun(browser, benchDraw.url, big, empty, { tracePath }));
+      console.log(`inbox ${i + 1}/${runs}: ${inboxSize} drawn ${round(draws[i])} ms after the answer`);
+    }
+    if (process.env.BENCH_ONLY === 'inbox') {
+      console.log(`\n${inboxSize} messages drawn ${round(median(draws))} ms after the answer`);
+      return;
+    }
     const inbox = [];
     for (let i = 0; i < Math.min(runs, 5); i += 1) {
       const empty = await mailboxWith(service, `bench-empty-${i}-${Date.now()}`);
-      const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
-      const run = await inboxRun(browser, bench.url, big, empty, { tracePath });
+      const run = await pollRun(browser, bench.url, big, empty);
       inbox.push(run);
       console.log(
-        `inbox ${i + 1}: ${inboxSize} drawn ${round(run.drawMs)} ms after the answer, ${run.rowsRedrawn} rows ` +
-          `redrawn by identical polls, heap ${kb(run.heapGrowth)} KB over ${run.polls} polls`,
+        `polls ${i + 1}: ${run.rowsRedrawn} rows redrawn by identical polls, heap ${kb(run.heapGrowth)} KB ` +
+          `over ${run.polls} polls`,
       );
-    }
-
-    if (process.env.BENCH_ONLY === 'inbox') {
-      console.log(
-        `\n${inboxSize} messages drawn ${round(median(inbox.map((r) => r.drawMs)))} ms after the answer`,
-      );
-      return;
     }
 
     const reading = await mailboxWith(service, `bench-read-${Date.now()}`, [
@@ -412,7 +442,7 @@ async function main() {
       jsBeforeCreateFormKb: kb(median(starts.map((r) => r.formBytes))),
       bareReactJsKb: kb(median(bareStarts.map((r) => r.firstBytes))),
       openMessageMs: round(median(opens)),
-      inboxDrawRealServiceMs: round(median(inbox.map((r) => r.drawMs))),
+      inboxDrawRealServiceMs: round(median(draws)),
       rowsRedrawnByIdenticalPoll: median(inbox.map((r) => r.rowsRedrawn)),
       heapGrowthKb: kb(median(inbox.map((r) => r.heapGrowth))),
       arrivalMs: round(median(withStream), 0),

@@ -31,7 +31,7 @@ const parsed = new Map<string, Element | null>();
 
 // Each icon's markup goes through the HTML parser once; every glyph after that is a copy of the tree it
 // gave. Parsing it again per glyph is what a screenful of inbox rows spent most of its drawing on.
-function iconTree(icon: string): Element | null {
+export function iconTree(icon: string): Element | null {
   let tree = parsed.get(icon);
   if (tree === undefined) {
     const template = document.createElement('template');
