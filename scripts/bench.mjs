@@ -244,10 +244,17 @@ async function pollRun(browser, url, big, empty) {
     await page.waitForTimeout(10 * benchPollMs + 500);
     const rowsRedrawn = await page.evaluate(() => globalThis.__nimbraRowRenders ?? 0);
 
+    // A poll lands every 100 ms, and one caught half-read holds a whole list (about 700 KB) that the
+    // next reading no longer has: the heap at rest is the least of readings spread over a few polls.
     const heapUsed = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const readings = [];
+      for (let i = 0; i < 5; i += 1) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        readings.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+        await page.waitForTimeout(benchPollMs * 0.7);
+      }
+      return Math.min(...readings);
     };
     await page.evaluate(countPolls);
     const heapBefore = await heapUsed();
