@@ -156,7 +156,27 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       });
     });
 
+    const finish = (html: string | false | undefined) => {
+      if (settled) return;
+      settled = true;
+      const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
+      const text = cleanBody(content.text ?? '');
+      resolve({
+        fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
+        fromName: cleanLine(sender?.name ?? '', textLimits.name),
+        subject: cleanLine(parser.subject ?? '', textLimits.subject),
+        date: dateHeaderText(parser.headerLines),
+        html: typeof html === 'string' ? cleanBody(html) : '',
+        text,
+        preview: makePreview(text),
+        attachments,
+      });
+    };
+
     parser.on('end', () => {
+      // With no image kept to inline, no cid: link changes: the HTML is final as it is, and the
+      // sender's reply need not wait the turns of the event loop that the rewriting takes.
+      if (inlined.size === 0) return finish(parser.html);
       parser.updateImageLinks(
         (attachment, done) => {
           const image = inlined.get(attachment);
@@ -165,20 +185,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         },
         (error, html) => {
           if (error) return fail(new UnparseableMessageError(error.message, { cause: error }));
-          if (settled) return;
-          settled = true;
-          const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
-          const text = cleanBody(content.text ?? '');
-          resolve({
-            fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
-            fromName: cleanLine(sender?.name ?? '', textLimits.name),
-            subject: cleanLine(parser.subject ?? '', textLimits.subject),
-            date: dateHeaderText(parser.headerLines),
-            html: typeof html === 'string' ? cleanBody(html) : '',
-            text,
-            preview: makePreview(text),
-            attachments,
-          });
+          finish(html);
         },
       );
     });
