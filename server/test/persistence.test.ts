@@ -120,6 +120,45 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     store.close();
   });
 
+  describe('a commit due while another delivery is on its way', () => {
+    const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const storeWith = (address: string) => {
+      const store = new MailStore(freshDir());
+      store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
+      return store;
+    };
+
+    it('waits for it, so that both are answered from the one commit', async () => {
+      const store = storeWith('a@nimbra.test');
+      const arrived = store.expectDelivery();
+      let firstSettled = false;
+      const first = store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour));
+      void first.then(() => (firstSettled = true));
+      await nextTurn();
+      expect(firstSettled).toBe(false);
+      const second = store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour));
+      arrived();
+      await Promise.all([first, second]);
+      expect(store.listMessages('a@nimbra.test')).toHaveLength(2);
+      store.close();
+    });
+
+    it('goes ahead within a bound when it never comes', async () => {
+      const store = storeWith('b@nimbra.test');
+      store.expectDelivery();
+      const stored = await Promise.race([
+        store.deliverSoon(['b@nimbra.test'], message, new Date(later - hour)),
+        nextTurn()
+          .then(nextTurn)
+          .then(nextTurn)
+          .then(() => 'still waiting'),
+      ]);
+      expect(stored).toEqual([expect.objectContaining({ mailbox: 'b@nimbra.test' })]);
+      store.close();
+    });
+  });
+
   it('runs in the service with its grace period', async () => {
     let clock = Date.parse('2026-12-01T12:00:00Z');
     const t = await startTestService({ now: () => clock, env: { MAIL_LIFETIME_HOURS: '1' } });

@@ -111,6 +111,7 @@ describe('a failing message handler', () => {
         expiresAt: Infinity,
       }),
       countMessagesIn: () => 0,
+      expectDelivery: () => () => undefined,
       deliverSoon: async (recipients: string[]) => {
         if (failNext) {
           failNext = false;

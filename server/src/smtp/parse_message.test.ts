@@ -34,6 +34,34 @@ describe('parseMessage', () => {
     expect(message.preview).toMatch(/^WELCOME to the inbox$|^Welcome to the inbox$/i);
   });
 
+  describe('an HTML-only body, as text', () => {
+    const htmlOnly = (html: string) =>
+      raw(['From: a@example.org', 'Content-Type: text/html; charset=utf-8', '', html]);
+    const deep = `${'<div>'.repeat(1500)}deep${'</div>'.repeat(1500)}`;
+    const long = `<p>${'word '.repeat(500_000)}</p>`;
+
+    it.each([
+      ['headings and lists', '<h2>Order</h2><ul><li>one</li><li>two</li></ul>', 'ORDER\n\n * one\n * two'],
+      [
+        'a link',
+        '<p>See <a href="https://example.com/x">the page</a></p>',
+        'See the page [https://example.com/x]',
+      ],
+      ['nesting past the cap, left unconverted', deep, ''],
+      ['a body past the length cap, left unconverted', long, ''],
+    ])('%s', async (_case, html, text) => {
+      const message = await parseMessage(htmlOnly(html), '');
+      expect(message.text).toBe(text);
+      expect(message.html).toBe(html);
+    });
+
+    it('is each message’s own when many are parsed at once', async () => {
+      const bodies = Array.from({ length: 20 }, (_, i) => `<p>message <b>${i}</b></p>`);
+      const texts = await Promise.all(bodies.map((html) => parseMessage(htmlOnly(html), '')));
+      expect(texts.map((m) => m.text)).toEqual(bodies.map((_, i) => `message ${i}`));
+    });
+  });
+
   it('falls back to the envelope sender when there is no From header', async () => {
     const message = await parseMessage(raw(['Subject: x', '', 'body']), 'bounce@example.org');
     expect(message.fromAddress).toBe('bounce@example.org');

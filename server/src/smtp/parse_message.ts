@@ -1,7 +1,48 @@
+import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
-import { MailParser, type AttachmentStream, type MessageText } from 'mailparser';
+import type * as Mailparser from 'mailparser';
+import type { AttachmentStream, MessageText } from 'mailparser';
 import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
 import { cleanBody, cleanLine } from './clean_text.js';
+
+type Converter = (html: string, metadata?: unknown) => string;
+interface HtmlToText {
+  compile(options?: object): Converter;
+  htmlToText(html: string, options?: object, metadata?: unknown): string;
+}
+
+/**
+ * mailparser makes the text of an HTML-only body with html-to-text's `htmlToText`, which builds its
+ * selector tree from the options again at every call: half of what parsing a small HTML message
+ * cost. Its CommonJS build looks the function up at each call, so the copy of html-to-text it uses
+ * is given one that keeps a converter per set of options. The conversion, and the caps mailparser
+ * puts around it (length, nesting), stay theirs; options that hold functions are not cached.
+ */
+function loadMailParser(): typeof Mailparser.MailParser {
+  const require = createRequire(import.meta.url);
+  const mailparser = require('mailparser') as typeof Mailparser;
+  const htmlToText = createRequire(require.resolve('mailparser'))('html-to-text') as HtmlToText;
+  const convert = htmlToText.htmlToText;
+  const converters = new Map<string, Converter>();
+  htmlToText.htmlToText = (html, options = {}, metadata) => {
+    let plain = true;
+    const key = JSON.stringify(options, (_key, value: unknown) => {
+      if (typeof value === 'function') plain = false;
+      return value;
+    });
+    if (!plain) return convert(html, options, metadata);
+    let converter = converters.get(key);
+    if (!converter) {
+      converter = htmlToText.compile(options);
+      // mailparser asks with one set of options; the bound is for anyone else in the process.
+      if (converters.size < 8) converters.set(key, converter);
+    }
+    return converter(html, metadata);
+  };
+  return mailparser.MailParser;
+}
+
+const MailParser = loadMailParser();
 
 export const previewLength = 120;
 
@@ -115,7 +156,27 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       });
     });
 
+    const finish = (html: string | false | undefined) => {
+      if (settled) return;
+      settled = true;
+      const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
+      const text = cleanBody(content.text ?? '');
+      resolve({
+        fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
+        fromName: cleanLine(sender?.name ?? '', textLimits.name),
+        subject: cleanLine(parser.subject ?? '', textLimits.subject),
+        date: dateHeaderText(parser.headerLines),
+        html: typeof html === 'string' ? cleanBody(html) : '',
+        text,
+        preview: makePreview(text),
+        attachments,
+      });
+    };
+
     parser.on('end', () => {
+      // With no image kept to inline, no cid: link changes: the HTML is final as it is, and the
+      // sender's reply need not wait the turns of the event loop that the rewriting takes.
+      if (inlined.size === 0) return finish(parser.html);
       parser.updateImageLinks(
         (attachment, done) => {
           const image = inlined.get(attachment);
@@ -124,20 +185,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         },
         (error, html) => {
           if (error) return fail(new UnparseableMessageError(error.message, { cause: error }));
-          if (settled) return;
-          settled = true;
-          const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
-          const text = cleanBody(content.text ?? '');
-          resolve({
-            fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
-            fromName: cleanLine(sender?.name ?? '', textLimits.name),
-            subject: cleanLine(parser.subject ?? '', textLimits.subject),
-            date: dateHeaderText(parser.headerLines),
-            html: typeof html === 'string' ? cleanBody(html) : '',
-            text,
-            preview: makePreview(text),
-            attachments,
-          });
+          finish(html);
         },
       );
     });

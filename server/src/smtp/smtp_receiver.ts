@@ -156,9 +156,21 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         if (state === 'deferred') return finish(smtpError(451, 'too much mail in flight, try again later'));
         if (state !== 'receiving') return;
         input.end();
+        // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
+        const arrived = store.expectDelivery();
         parsed
-          .then((message) =>
-            store.deliverSoon(recipients, message, new Date(now()), config.maxMessagesPerMailbox),
+          .then(
+            (message) => {
+              try {
+                return store.deliverSoon(recipients, message, new Date(now()), config.maxMessagesPerMailbox);
+              } finally {
+                arrived();
+              }
+            },
+            (error: unknown) => {
+              arrived();
+              throw error;
+            },
           )
           .then(
             (stored) => {

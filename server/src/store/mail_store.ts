@@ -205,6 +205,10 @@ interface Delivery {
   maxPerMailbox: number;
 }
 
+// How many more turns of the event loop a due commit may wait for messages that are in and being
+// parsed. One is enough for the messages of senders that are answered together to come in together.
+const turnsToWaitForArrivals = 1;
+
 interface QueuedDelivery {
   delivery: Delivery;
   resolve(stored: StoredMessage[]): void;
@@ -217,6 +221,7 @@ export class MailStore {
   // Inside another transaction a transaction function runs as a savepoint: it fails alone.
   private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
   private readonly _queued: QueuedDelivery[] = [];
+  private _arriving = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -285,7 +290,8 @@ export class MailStore {
   /**
    * As `deliver`, for many senders at once: the deliveries asked for within one turn of the event
    * loop are committed in one transaction, so they share the one sync to the disk that a commit
-   * costs. Each delivery still stands alone (a savepoint each): one that fails leaves the others
+   * costs; while others are on their way (see `expectDelivery`) the commit waits for them a turn
+   * longer. Each delivery still stands alone (a savepoint each): one that fails leaves the others
    * stored. Settles once the commit is on disk.
    */
   deliverSoon(
@@ -296,7 +302,29 @@ export class MailStore {
   ): Promise<StoredMessage[]> {
     return new Promise((resolve, reject) => {
       this._queued.push({ delivery: { recipients, message, receivedAt, maxPerMailbox }, resolve, reject });
-      if (this._queued.length === 1) setImmediate(() => this._commitQueued());
+      if (this._queued.length === 1) this._scheduleCommit(0);
+    });
+  }
+
+  /**
+   * Tells the store that a delivery is on its way: its message is in and being parsed. Returns what
+   * to call once it has been asked for, or will not be. A sync to the disk costs more than parsing
+   * a small message, so a commit that would go without it waits for it, within a bound.
+   */
+  expectDelivery(): () => void {
+    this._arriving += 1;
+    let pending = true;
+    return () => {
+      if (!pending) return;
+      pending = false;
+      this._arriving -= 1;
+    };
+  }
+
+  private _scheduleCommit(turnsWaited: number): void {
+    setImmediate(() => {
+      if (this._arriving > 0 && turnsWaited < turnsToWaitForArrivals) this._scheduleCommit(turnsWaited + 1);
+      else this._commitQueued();
     });
   }
 
