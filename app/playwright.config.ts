@@ -34,6 +34,10 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 3,
     permissions: ['clipboard-read', 'clipboard-write'],
+    // The app's worker takes control of the page a few seconds after start, and requests that pass
+    // through a worker are out of reach of page.route: the journeys that refuse or hold the service's
+    // answers would then meet the real ones. Only the journeys of the installed app let it register.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -10,6 +10,9 @@ import {
 } from './helpers';
 import { deliver, inboxRow, mailboxViaApi, openInbox, openMessage, snap } from './mail_helpers';
 
+// The other journeys keep workers out (see playwright.config.ts); these are about the app's own.
+test.use({ serviceWorkers: 'allow' });
+
 interface Manifest {
   name: string;
   short_name: string;
