@@ -6,9 +6,9 @@ let warmed = false;
 
 /**
  * Readies, while the inbox idles, what its first rows with mail would otherwise stop to do: the code
- * finder's first run (its patterns and word tables compiled), the rows' glyphs parsed, and the face the
- * copy button draws codes in, which nothing before the first code uses. Mail then draws in one frame instead of stalling on
- * them and being laid out again when the face arrives.
+ * finder's first run (its patterns and word tables compiled), the rows' glyphs parsed, and the face
+ * the copy button draws codes in, which nothing before the first code uses. Mail then draws in one
+ * frame instead of stalling on them and being laid out again when the face arrives.
  */
 export function warmUpRows(): void {
   if (warmed) return;
