@@ -1,8 +1,8 @@
 // Delivers 1,000 messages over SMTP on loopback to one mailbox (the sender's SMTP client runs in this
 // process; the messages are composed before the clock starts, as a relaying MTA sends mail it already
-// holds), then times the inbox list (plain,
-// gzipped and as a 304) and single message reads; measures what a synced commit costs; and runs 50
-// concurrent 10 MiB messages against a service of its own to read that process's peak memory.
+// holds), then times the inbox list (plain, gzipped and as a 304) and single message reads; measures
+// what a synced commit costs; and runs 50 concurrent 10 MiB messages against a service of its own to
+// read that process's peak memory.
 // Writes the figures to bench-results/server.json at the repository root.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
