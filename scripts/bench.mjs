@@ -85,6 +85,27 @@ async function phonePage(browser, { rated = true } = {}) {
   return { context, page, cdp };
 }
 
+/** When the page's parser finished, then the start-up's own marks (the bare page marks only its script run). */
+function startSteps() {
+  const at = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
+  return {
+    htmlParsed: performance.getEntriesByType('navigation')[0]?.domInteractive ?? null,
+    startChunkRun: at('nimbra:start-chunk-run'),
+    servicesStarted: at('nimbra:services-started'),
+    firstScreenCommitted: at('nimbra:first-frame-committed'),
+  };
+}
+
+/** The median of each step over the runs, where the page marked it. */
+function stepMedians(results) {
+  const medians = {};
+  for (const key of Object.keys(results[0]?.steps ?? {})) {
+    const values = results.map((result) => result.steps[key]).filter((value) => value !== null);
+    if (values.length > 0) medians[key] = round(median(values));
+  }
+  return medians;
+}
+
 function benchEvent(page, key, timeout = 120_000) {
   return page
     .waitForEvent('console', { predicate: (line) => line.text().startsWith(`${benchLine} ${key} `), timeout })
@@ -108,7 +129,11 @@ async function coldStart(browser, url, { bare }) {
     const button = await first;
     if (bare) {
       const marks = await page.evaluate(() => globalThis.__bench);
-      return { first: marks.first, firstBytes: await page.evaluate(scriptBytesBefore, marks.first) };
+      return {
+        first: marks.first,
+        firstBytes: await page.evaluate(scriptBytesBefore, marks.first),
+        steps: await page.evaluate(startSteps),
+      };
     }
     const form = benchEvent(page, 'form');
     await page.touchscreen.tap(button.x, button.y);
@@ -120,6 +145,7 @@ async function coldStart(browser, url, { bare }) {
       firstBytes: await bytes(marks.first),
       answeredBytes: await bytes(marks.answered),
       formBytes: await bytes(marks.form),
+      steps: await page.evaluate(startSteps),
     };
   } finally {
     await context.close();
@@ -387,6 +413,9 @@ async function main() {
           `${round(at('answered') / bareMs, 2)}×, press to form ` +
           `${round(median(starts.map((r) => r.form - r.press)) / bareMs, 2)}×; JS ${kb(median(starts.map((r) => r.firstBytes)))} KB before the first frame`,
       );
+      console.log(
+        `steps to the first frame (ms): app ${JSON.stringify(stepMedians(starts))}, bare ${JSON.stringify(stepMedians(bareStarts))}`,
+      );
       return;
     }
     console.log(`delivering ${inboxSize} messages…`);
@@ -444,6 +473,10 @@ async function main() {
       firstFrameRatio: round(at('first') / bareMs, 2),
       homeInteractiveRatio: round(at('answered') / bareMs, 2),
       pressToCreateFormRatio: round(pressToForm / bareMs, 2),
+      firstFrameStepsMs: {
+        app: { ...stepMedians(starts), firstFrame: round(at('first')) },
+        bareReact: { ...stepMedians(bareStarts), firstFrame: round(bareMs) },
+      },
       jsBeforeFirstFrameKb: kb(median(starts.map((r) => r.firstBytes))),
       jsBeforeHomeInteractiveKb: kb(median(starts.map((r) => r.answeredBytes))),
       jsBeforeCreateFormKb: kb(median(starts.map((r) => r.formBytes))),
@@ -477,6 +510,12 @@ async function main() {
     line('press to the create form typeable', figures.pressToCreateFormMs, 'ms');
     line('  pressToCreateFormRatio', figures.pressToCreateFormRatio, '', '≤ 3.5');
     line('  (driver: first sight to press)', figures.pressDelayMs, 'ms');
+    const steps = figures.firstFrameStepsMs;
+    console.log(
+      `  steps to the first frame: HTML parsed ${steps.app.htmlParsed} ms (bare ${steps.bareReact.htmlParsed}), ` +
+        `start chunk run ${steps.app.startChunkRun} (bare ${steps.bareReact.startChunkRun}), services started ${steps.app.servicesStarted}, ` +
+        `first screen committed ${steps.app.firstScreenCommitted}, drawn ${steps.app.firstFrame} (bare ${steps.bareReact.firstFrame})`,
+    );
     line(
       'JS before first frame (as sent)',
       figures.jsBeforeFirstFrameKb,

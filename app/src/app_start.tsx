@@ -9,6 +9,10 @@ import { StartScreens } from './ui/first_frame';
 import { whenSettledAndIdle } from './common/start_up';
 import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
 
+// The start-up's steps as the browser's performance timeline shows them (the benchmark reads them too):
+// this chunk has been fetched and run, the services have started, the first frame's screen is committed.
+performance.mark('nimbra:start-chunk-run');
+
 // The router's create screen comes with the app: it is the screen most people open first.
 const loadApp = async () => {
   import('./ui/create_mailbox/create_mailbox_page').catch(() => undefined);
@@ -77,6 +81,7 @@ export async function startApp(
   // the home screen; only a failed start draws the splash page, which says so and offers to retry.
   const started = runUntilDone(bootstrap);
   await firstAttempt(started);
+  performance.mark('nimbra:services-started');
   createRoot(container).render(
     <StrictMode>
       <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} warmUp={warmUp} />

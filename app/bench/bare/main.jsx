@@ -2,6 +2,9 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+// As the app marks its start chunk: React is loaded and run, nothing drawn yet.
+performance.mark('nimbra:start-chunk-run');
+
 function Bare() {
   const [presses, setPresses] = useState(0);
   return (

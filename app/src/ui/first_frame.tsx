@@ -186,6 +186,10 @@ function FirstFrame({
     });
   }, [standIn, way, motion]);
 
+  useLayoutEffect(() => {
+    performance.mark('nimbra:first-frame-committed');
+  }, []);
+
   // A layout effect's clean-up runs while the frame is still in the document.
   useLayoutEffect(() => {
     const element = frame.current;
