@@ -66,6 +66,33 @@ function preloadStartChunk(entry: string): Plugin {
   };
 }
 
+/**
+ * Asks for the faces the first screen draws in the default font from the page itself, so that they are
+ * in before the first frame is laid out (the start-up waits a moment for them) rather than requested
+ * by that layout. `faces` are the font files' names as imported.
+ */
+function preloadFirstScreenFaces(faces: RegExp): Plugin {
+  return {
+    name: 'nimbra-preload-first-screen-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = Object.values(bundle)
+          .filter((item) => item.type === 'asset' && item.names.some((name) => faces.test(name)))
+          .map((item) => item.fileName);
+        if (files.length === 0) throw new Error(`no font file matches ${faces}`);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const pageColour = '#0F0F0F';
 
 /**
@@ -122,6 +149,8 @@ export default defineConfig({
     // The parts of Workbox that the generated service worker carries.
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     preloadStartChunk('/src/app_start.tsx'),
+    // The default font's Latin faces in the weights of the welcome screen.
+    preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),
   ],
   define: {

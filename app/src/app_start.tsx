@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugPrint, errorText } from './common/debug_print';
-import { bootstrap, registerSingletons } from './di_injection';
+import { bootstrap, registerSingletons, settingsService } from './di_injection';
 import { appShell } from './platform/app_shell';
 import { localization } from './platform/localization';
 import { loadFirstFrameCreateForm } from './ui/create_mailbox/create_stand_in';
 import { StartScreens } from './ui/first_frame';
 import { whenSettledAndIdle } from './common/start_up';
 import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
+import { chosenFontForFirstFrame } from './theme/first_frame_font';
 
 // The start-up's steps as the browser's performance timeline shows them (the benchmark reads them too):
 // this chunk has been fetched and run, the services have started, the first frame's screen is committed.
@@ -20,9 +21,9 @@ const loadApp = async () => {
 };
 
 // The first thing most people do is create a mailbox: the first frame's create form and the service's
-// domains are fetched once the first frame is on screen, so that the form opens ready. Neither carries
-// Ionic, whose code would hold the press. A chunk that fails here is loaded again, and reported, when
-// it is drawn.
+// domains are fetched after the first press has been answered (or once the first frame has waited a
+// second), so that the form opens ready. Neither carries Ionic, whose code would hold the press. A chunk
+// that fails here is loaded again, and reported, when it is drawn.
 const warmUp = (): void => {
   loadFirstFrameCreateForm().catch(() => undefined);
   void import('./ui/create_mailbox/mailbox_provider').then(({ prefetchDomains }) => prefetchDomains());
@@ -82,6 +83,8 @@ export async function startApp(
   const started = runUntilDone(bootstrap);
   await firstAttempt(started);
   performance.mark('nimbra:services-started');
+  // The settings are loaded by now, unless the start failed and only the splash page is drawn.
+  if (startupFailure.value === null) await chosenFontForFirstFrame(settingsService().font.value);
   createRoot(container).render(
     <StrictMode>
       <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} warmUp={warmUp} />

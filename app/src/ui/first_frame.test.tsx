@@ -34,14 +34,17 @@ describe('StartScreens', () => {
     expect(screen.queryByText('first frame home')).toBeNull();
   });
 
-  it('loads the app after the first press, without waiting out the delay', async () => {
+  it('loads the app and warms up after the first press, without waiting out the delay', async () => {
     const loadApp = vi.fn(async () => App);
-    render(<StartScreens withFirstFrame loadApp={loadApp} loadAfterMs={60_000} />);
+    const warmUp = vi.fn();
+    render(<StartScreens withFirstFrame loadApp={loadApp} warmUp={warmUp} loadAfterMs={60_000} />);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loadApp).not.toHaveBeenCalled();
+    expect(warmUp).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('first frame home'));
     expect(await screen.findByText('the app')).toBeTruthy();
     expect(loadApp).toHaveBeenCalledTimes(1);
+    expect(warmUp).toHaveBeenCalledTimes(1);
   });
 
   it('says when the app cannot be loaded and loads it again on "Try again"', async () => {

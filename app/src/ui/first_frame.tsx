@@ -259,9 +259,9 @@ export function StartScreens({
 }: {
   withFirstFrame: boolean;
   loadApp: () => Promise<ComponentType>;
-  /** Gets ready for the press most likely to come first, once the first frame is on screen. */
+  /** Gets ready for the press most likely to come first, after the first press or `loadAfterMs`. */
   warmUp?: () => void;
-  /** How long the first frame waits for a press before the app is loaded anyway. */
+  /** How long the first frame waits for a press before the app (and the warm-up) is loaded anyway. */
   loadAfterMs?: number;
 }) {
   const [App, setApp] = useState<ComponentType | null>(null);
@@ -336,7 +336,8 @@ export function StartScreens({
     // second of the first frame: the app loads after that press has been answered, or once the frame
     // has waited that long. The first frame answers "Generate new email" itself; any other press
     // waits for the router as it would have anyway. Loading again after a failure starts at once.
-    const cancelWarmUp = warmUp && attempt === 0 ? afterPaint(warmUp) : () => undefined;
+    // The warm-up waits in the same way: a press that comes at once is answered before it.
+    const cancelWarmUp = warmUp && attempt === 0 ? afterFirstPressOr(loadAfterMs, warmUp) : () => undefined;
     const cancel = withFirstFrame && attempt === 0 ? afterFirstPressOr(loadAfterMs, load) : afterPaint(load);
     return () => {
       gone = true;
