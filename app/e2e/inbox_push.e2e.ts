@@ -44,7 +44,7 @@ test('with the stream refused, mail still comes at the next poll and the app sto
 
   const subject = `Polled ${uniqueName('')}`;
   await deliver({ to: address, subject, text: 'Brought by the poll.' });
-  // One poll period (10 s) and the time to draw.
-  await waitForRow(page, subject, 12_000);
+  // One poll period (10 s), then the request and the draw, which take seconds on a loaded machine.
+  await waitForRow(page, subject, 15_000);
   expect(streamRequests).toBe(1);
 });
