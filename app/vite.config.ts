@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileEagerly } from './scripts/eager_compile_plugin';
 import { licensesPlugin } from './scripts/licenses_plugin';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
@@ -149,6 +150,9 @@ export default defineConfig({
     // The parts of Workbox that the generated service worker carries.
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     preloadStartChunk('/src/app_start.tsx'),
+    // Nearly all of the start chunk runs before the first frame: compiled while it streams in rather
+    // than function by function on the main thread as the first screen is drawn.
+    compileEagerly('/src/app_start.tsx'),
     // The default font's Latin faces in the weights of the welcome screen.
     preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),
