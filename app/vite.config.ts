@@ -12,57 +12,31 @@ const appVersion =
     .version;
 
 /**
- * Asks for the start-up chunk and everything it imports from the page itself: loaded only by the entry's
- * dynamic import, it would be requested only after the entry has run. Refuses a build whose start-up
- * chunks carry Ionic.
+ * Refuses a build whose start-up chunks, the entry and every chunk it imports, carry Ionic: the first
+ * frame is drawn before Ionic loads, and a static import of it from a first-frame module would quietly
+ * put it back on the start-up path.
  */
-function preloadStartChunk(entry: string): Plugin {
+function refuseIonicAtStartUp(): Plugin {
   return {
-    name: 'nimbra-preload-start-chunk',
+    name: 'nimbra-refuse-ionic-at-start-up',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
-        if (!start) throw new Error(`no chunk for ${entry}`);
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string): void => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          const chunk = chunks.find((item) => item.fileName === fileName);
-          chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk?.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        // The first frame is drawn before Ionic loads; a static import of it from a first-frame module
-        // would quietly put it back on the start-up path.
-        const ionic = chunks
-          .filter((chunk) => files.has(chunk.fileName) || chunk.isEntry)
-          .flatMap((chunk) =>
-            chunk.moduleIds.filter((id) => id.includes('/node_modules/@ionic/') && !/\.css(\?|$)/.test(id)),
-          );
-        if (ionic.length > 0) {
-          throw new Error(
-            `Ionic is in the start-up chunks, imported before the first frame: ${ionic.join(', ')}`,
-          );
-        }
-        const missing = (file: string): boolean => !html.includes(`/${file}"`);
-        return [
-          ...[...files].filter(missing).map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].filter(missing).map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const files = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (files.has(fileName)) return;
+        files.add(fileName);
+        chunks.find((item) => item.fileName === fileName)?.imports.forEach(visit);
+      };
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName));
+      const ionic = chunks
+        .filter((chunk) => files.has(chunk.fileName))
+        .flatMap((chunk) =>
+          chunk.moduleIds.filter((id) => id.includes('/node_modules/@ionic/') && !/\.css(\?|$)/.test(id)),
+        );
+      if (ionic.length > 0) {
+        this.error(`Ionic is in the start-up chunks, imported before the first frame: ${ionic.join(', ')}`);
+      }
     },
   };
 }
@@ -149,10 +123,10 @@ export default defineConfig({
     react(),
     // The parts of Workbox that the generated service worker carries.
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
-    preloadStartChunk('/src/app_start.tsx'),
+    refuseIonicAtStartUp(),
     // Nearly all of the start chunk runs before the first frame: compiled while it streams in rather
     // than function by function on the main thread as the first screen is drawn.
-    compileEagerly('/src/app_start.tsx'),
+    compileEagerly('/index.html'),
     // The default font's Latin faces in the weights of the welcome screen.
     preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),
