@@ -2,7 +2,8 @@
 // real local mail service (started here on free ports, with a data directory of its own), each figure
 // the median of several runs, the app and a bare React page interleaved so that a slow patch of the
 // machine weighs on both alike. Prints the figures and writes them to bench-results/app.json.
-//   BENCH_RUNS     runs per start-up figure (default 9)
+//   BENCH_STARTS   cold starts of each page (default 15)
+//   BENCH_RUNS     runs of each other figure (default 9)
 //   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
@@ -34,6 +35,9 @@ import { reservePort } from '../app/e2e/support/static_server.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(root, 'app');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+// A cold start lasts about a third of a second, so any slow moment of the machine shows in it: of all the
+// figures its median is the one that moves most from run to run. Starts are quick; they take more runs.
+const coldStarts = Math.max(1, Number(process.env.BENCH_STARTS ?? 15));
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const inboxSize = 1000;
@@ -395,12 +399,12 @@ async function main() {
 
     const starts = [];
     const bareStarts = [];
-    for (let i = 0; i < runs && process.env.BENCH_ONLY !== 'inbox'; i += 1) {
+    for (let i = 0; i < coldStarts && process.env.BENCH_ONLY !== 'inbox'; i += 1) {
       bareStarts.push(await coldStart(browser, bare.url, { bare: true }));
       starts.push(await coldStart(browser, app.url, { bare: false }));
       const s = starts[i];
       console.log(
-        `start ${i + 1}/${runs}: bare ${round(bareStarts[i].first)} ms; app first frame ${round(s.first)}, ` +
+        `start ${i + 1}/${coldStarts}: bare ${round(bareStarts[i].first)} ms; app first frame ${round(s.first)}, ` +
           `press ${round(s.press)}, answered ${round(s.answered)}, form ${round(s.form)} ms`,
       );
     }
@@ -464,7 +468,15 @@ async function main() {
     const at = (key) => median(starts.map((r) => r[key]));
     const pressToForm = median(starts.map((r) => r.form - r.press));
     const figures = {
-      conditions: { runs, cpuSlowdown, viewport: phone.viewport, inboxSize, heapPolls, benchPollMs },
+      conditions: {
+        coldStarts,
+        runs,
+        cpuSlowdown,
+        viewport: phone.viewport,
+        inboxSize,
+        heapPolls,
+        benchPollMs,
+      },
       bareReactStartMs: round(bareMs),
       firstFrameMs: round(at('first')),
       homeInteractiveMs: round(at('answered')),
