@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the chunk of `entry` (a module id's ending, e.g. "/src/app_start.tsx") for eager compilation.
+ * Marks the chunk of `entry` (a module id's ending, e.g. "/index.html") for eager compilation.
  * The hint has to be the chunk's first line once the build is written, so it is added after the
  * minifier, which drops comments, has run.
  */
