@@ -112,6 +112,32 @@ describe('TabBarWidget drawing', () => {
     expect(bar.indicatorEnd()).toBe(end);
   });
 
+  it('measures the page again when its labels change, and not when the screen around it redraws', () => {
+    const controller = new TabController(1);
+    const panelIds = ['home-panel', 'inbox-panel'] as const;
+    const bar = (secondLabel: string, around: number) => (
+      <div data-redraw={around}>
+        <TabBarWidget
+          controller={controller}
+          firstLabel="Home"
+          secondLabel={secondLabel}
+          rtl={false}
+          panelIds={panelIds}
+        />
+      </div>
+    );
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const { rerender } = render(bar('Inbox', 0));
+    const afterFirstDraw = measured.mock.calls.length;
+    expect(afterFirstDraw).toBeGreaterThan(0);
+    // Another mailbox selected: the home screen draws again with the same bar.
+    rerender(bar('Inbox', 1));
+    expect(measured.mock.calls.length).toBe(afterFirstDraw);
+    rerender(bar('Posteingang', 2));
+    expect(measured.mock.calls.length).toBeGreaterThan(afterFirstDraw);
+    measured.mockRestore();
+  });
+
   it('lays the first label at the start of the reading direction', () => {
     renderBar(0, true);
     const bar = document.querySelector('.nm-tab-bar') as HTMLElement;

@@ -1,5 +1,5 @@
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { ObservableValue, useObservable } from '../common/observable_value';
 import './tab_bar_widget.css';
 
@@ -146,7 +146,7 @@ function useIndicatorOverCell(index: number): {
 }
 
 /** The pill-shaped two-tab bar with the white indicator that slides under the selected label. */
-export function TabBarWidget({ controller, firstLabel, secondLabel, rtl, panelIds }: TabBarWidgetProps) {
+function TabBarView({ controller, firstLabel, secondLabel, rtl, panelIds }: TabBarWidgetProps) {
   const index = useObservable(controller);
   // Index 0 sits at the start of the reading direction: the left end, or the right end in RTL.
   const atRight = rtl ? index === 0 : index === 1;
@@ -180,3 +180,7 @@ export function TabBarWidget({ controller, firstLabel, secondLabel, rtl, panelId
     </div>
   );
 }
+
+// The home screen draws again on every change of the selected mailbox; the bar has nothing new to show
+// then, and each of its draws measures the page to place the indicator.
+export const TabBarWidget = memo(TabBarView);

@@ -16,6 +16,9 @@ import { NewUser } from './widgets/new_user';
 import { HomeTabs } from './home_tabs';
 import './home_page.css';
 
+// The same array at every draw, so that the bar draws again only when its labels or direction change.
+const tabPanelIds = ['home-tab-panel', 'inbox-tab-panel'] as const;
+
 let firstFrameActionsRun = false;
 
 /**
@@ -134,7 +137,7 @@ export function HomePage() {
                 firstLabel={tr('home')}
                 secondLabel={tr('inbox')}
                 rtl={isRtl(language)}
-                panelIds={['home-tab-panel', 'inbox-tab-panel']}
+                panelIds={tabPanelIds}
               />
               <div className="home-page__tab-gap" />
               <HomeTabs controller={controller} rtl={isRtl(language)} />
