@@ -3,6 +3,7 @@
 // the median of several runs, the app and a bare React page interleaved so that a slow patch of the
 // machine weighs on both alike. Prints the figures and writes them to bench-results/app.json.
 //   BENCH_STARTS   cold starts of each page (default 15)
+//   BENCH_DRAWS    draws of the 1,000-message inbox (default 15)
 //   BENCH_RUNS     runs of each other figure (default 9)
 //   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
@@ -38,6 +39,9 @@ const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
 // A cold start lasts about a third of a second, so any slow moment of the machine shows in it: of all the
 // figures its median is the one that moves most from run to run. Starts are quick; they take more runs.
 const coldStarts = Math.max(1, Number(process.env.BENCH_STARTS ?? 15));
+// One draw of the inbox falls anywhere from 65 to 160 ms on this kind of machine with the same code, so
+// its median too takes more runs than the others.
+const inboxDraws = Math.max(1, Number(process.env.BENCH_DRAWS ?? 15));
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const inboxSize = 1000;
@@ -208,7 +212,9 @@ async function openInbox(page, url, mailboxes) {
   await page.evaluate(seedMailboxes, mailboxes);
   await page.reload();
   await page.waitForSelector('ion-router-outlet .email-card');
-  await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).click();
+  // Tapped, as on a phone: a mouse click would leave a pointer over the list, which the browser hit-tests
+  // again at every frame the list changes in, a cost no phone has.
+  await page.locator('ion-router-outlet .nm-tab-bar [role="tab"]').nth(1).tap();
   await page.waitForSelector('ion-router-outlet .inbox-tab');
   await page.evaluate(idleTwice);
 }
@@ -425,11 +431,11 @@ async function main() {
     console.log(`delivering ${inboxSize} messages…`);
     const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
     const draws = [];
-    for (let i = 0; i < runs; i += 1) {
+    for (let i = 0; i < inboxDraws; i += 1) {
       const empty = await mailboxWith(service, `bench-empty-draw-${i}-${Date.now()}`);
       const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
       draws.push(await inboxDrawRun(browser, benchDraw.url, big, empty, { tracePath }));
-      console.log(`inbox ${i + 1}/${runs}: ${inboxSize} drawn ${round(draws[i])} ms after the answer`);
+      console.log(`inbox ${i + 1}/${inboxDraws}: ${inboxSize} drawn ${round(draws[i])} ms after the answer`);
     }
     if (process.env.BENCH_ONLY === 'inbox') {
       console.log(`\n${inboxSize} messages drawn ${round(median(draws))} ms after the answer`);
@@ -470,6 +476,7 @@ async function main() {
     const figures = {
       conditions: {
         coldStarts,
+        inboxDraws,
         runs,
         cpuSlowdown,
         viewport: phone.viewport,
