@@ -44,6 +44,7 @@ test('polls of an unchanged inbox come back 304 from the service, and a new mess
   const before = statuses.length;
   await deliver({ to: address, subject: second, text: 'Arrived later.' });
   await waitForRow(page, second, 15_000);
-  expect(statuses.slice(before)).toContain(200);
+  // The protocol's event for the answer's headers can reach the test after the page has drawn the row.
+  await expect.poll(() => statuses.slice(before), { timeout: 5_000 }).toContain(200);
   await expect(inboxRow(page, first)).toBeVisible();
 });
