@@ -145,7 +145,6 @@ function useIndicatorOverCell(index: number): {
   return { bar, indicator };
 }
 
-/** The pill-shaped two-tab bar with the white indicator that slides under the selected label. */
 function TabBarView({ controller, firstLabel, secondLabel, rtl, panelIds }: TabBarWidgetProps) {
   const index = useObservable(controller);
   // Index 0 sits at the start of the reading direction: the left end, or the right end in RTL.
@@ -181,6 +180,9 @@ function TabBarView({ controller, firstLabel, secondLabel, rtl, panelIds }: TabB
   );
 }
 
-// The home screen draws again on every change of the selected mailbox; the bar has nothing new to show
-// then, and each of its draws measures the page to place the indicator.
+/**
+ * The pill-shaped two-tab bar with the white indicator that slides under the selected label. It draws
+ * again only when what it is given changes: the home screen draws again on every change of the selected
+ * mailbox, which the bar does not show, and each of its draws measures the page to place the indicator.
+ */
 export const TabBarWidget = memo(TabBarView);
