@@ -37,3 +37,15 @@ test('each drawer row closes the drawer at once and opens its address outside', 
     });
   }
 });
+
+test('a row tapped while the drawer still slides open closes it once it is open', async ({ page }) => {
+  const launches = await recordLaunches(page);
+  await openReadingApp(page);
+  const drawer = page.locator('ion-menu[menu-id="drawer"]');
+  await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(drawer).toHaveClass(/show-menu/);
+  // At once, without waiting for the slide to end, as a quick thumb does.
+  await drawer.locator('ion-item', { hasText: en.more_apps }).dispatchEvent('click');
+  await expect(drawer).not.toHaveClass(/show-menu/);
+  await expect.poll(launches).toEqual([defaultLinks.developerPageUrl]);
+});

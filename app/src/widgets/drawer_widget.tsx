@@ -21,13 +21,28 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
   const releaseBack = useRef<(() => void) | undefined>(undefined);
   useEffect(() => onBuilt?.(), [onBuilt]);
 
-  const close = () => void menuRef.current?.close();
+  // The menu ignores a close while it is still sliding open; a row tapped then closes it once it is open.
+  const closeWhenOpen = useRef(false);
+  const close = () => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    void menu.close().then((closing) => {
+      if (!closing && releaseBack.current) closeWhenOpen.current = true;
+    });
+  };
   // While the drawer is open a back closes it, and the app stays; Escape does the same.
   const opening = () => {
+    closeWhenOpen.current = false;
     releaseBack.current?.();
     releaseBack.current = holdBackEntry(close);
   };
+  const opened = () => {
+    if (!closeWhenOpen.current) return;
+    closeWhenOpen.current = false;
+    close();
+  };
   const closed = () => {
+    closeWhenOpen.current = false;
     releaseBack.current?.();
     releaseBack.current = undefined;
   };
@@ -69,6 +84,7 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
       className="drawer-widget"
       type="overlay"
       onIonWillOpen={opening}
+      onIonDidOpen={opened}
       onIonDidClose={closed}
     >
       <IonContent className="drawer-widget__content" onClick={onContentClick}>
