@@ -3,6 +3,7 @@ import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { MailStore } from './store/mail_store.js';
 import { TokenService, loadOrCreateSecret } from './tokens.js';
@@ -48,7 +49,15 @@ export async function startMailService(
   const events = new MailEvents();
   const http = await buildHttpServer({ config, store, tokens, now, events });
   const log = http.log;
-  const smtp = createSmtpReceiver({ config, store, now, events, log: log.child({ component: 'smtp' }) });
+  const parsers = new ParsePool(config.parseThreads);
+  const smtp = createSmtpReceiver({
+    config,
+    store,
+    now,
+    events,
+    parsers,
+    log: log.child({ component: 'smtp' }),
+  });
 
   const sweep = (): number => {
     const removed = store.sweep(now() - config.sweepGraceMinutes * 60_000);
@@ -83,6 +92,7 @@ export async function startMailService(
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
+          await parsers.close();
           store.close();
         })();
         return closing;
@@ -92,6 +102,7 @@ export async function startMailService(
     clearInterval(timer);
     if (smtpListening) await closeSmtp();
     await http.close();
+    await parsers.close();
     store.close();
     throw error;
   }
