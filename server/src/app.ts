@@ -5,7 +5,7 @@ import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
 import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
-import { MailStore } from './store/mail_store.js';
+import { openMailStore } from './store/open_mail_store.js';
 import { TokenService, loadOrCreateSecret } from './tokens.js';
 
 export interface MailService {
@@ -14,7 +14,7 @@ export interface MailService {
   smtpHost: string;
   smtpPort: number;
   /** Runs the sweep of expired mailboxes now; returns how many were removed. */
-  sweep(): number;
+  sweep(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ export async function startMailService(
   config: MailServiceConfig,
   { now = Date.now }: MailServiceOptions = {},
 ): Promise<MailService> {
-  const store = new MailStore(config.dataDir);
+  const store = await openMailStore(config);
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
   const events = new MailEvents();
   const http = await buildHttpServer({ config, store, tokens, now, events });
@@ -59,24 +59,20 @@ export async function startMailService(
     log: log.child({ component: 'smtp' }),
   });
 
-  const sweep = (): number => {
-    const removed = store.sweep(now() - config.sweepGraceMinutes * 60_000);
+  const sweep = async (): Promise<number> => {
+    const removed = await store.sweep(now() - config.sweepGraceMinutes * 60_000);
     if (removed > 0) log.info({ mailboxes: removed }, 'swept expired mailboxes');
     return removed;
   };
   const timer = setInterval(() => {
-    try {
-      sweep();
-    } catch (error) {
-      log.error({ err: error }, 'sweep failed');
-    }
+    sweep().catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
   }, sweepIntervalMs);
   timer.unref();
 
   const closeSmtp = () => new Promise<void>((resolve) => smtp.close(() => resolve()));
   let smtpListening = false;
   try {
-    sweep();
+    await sweep();
     await http.listen({ host: config.httpHost, port: config.httpPort });
     const smtpPort = await listenSmtp(smtp, config.smtpHost, config.smtpPort);
     smtpListening = true;
@@ -93,7 +89,7 @@ export async function startMailService(
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
           await parsers.close();
-          store.close();
+          await store.close();
         })();
         return closing;
       },
@@ -103,7 +99,7 @@ export async function startMailService(
     if (smtpListening) await closeSmtp();
     await http.close();
     await parsers.close();
-    store.close();
+    await store.close();
     throw error;
   }
 }

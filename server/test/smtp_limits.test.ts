@@ -113,7 +113,7 @@ describe('a failing message handler', () => {
       }),
       countMessagesIn: () => 0,
       expectDelivery: () => () => undefined,
-      deliverSoon: async (recipients: string[]) => {
+      deliver: async (recipients: string[]) => {
         if (failNext) {
           failNext = false;
           throw new Error('database is locked');
@@ -137,7 +137,7 @@ describe('a failing message handler', () => {
       smtpHost: '127.0.0.1',
       smtpPort: port,
       httpUrl: '',
-      sweep: () => 0,
+      sweep: async () => 0,
       close: async () => {},
     };
     try {

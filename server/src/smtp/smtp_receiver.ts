@@ -126,18 +126,22 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
     onRcptTo(address, _session, callback) {
       const recipient = address.address.toLowerCase();
       const domain = recipient.slice(recipient.lastIndexOf('@') + 1);
-      try {
-        if (!config.domains.includes(domain) || !store.findLiveMailbox(recipient, now())) {
-          return callback(smtpError(550, `no such mailbox: ${recipient}`));
+      const check = async (): Promise<Error | null> => {
+        if (!config.domains.includes(domain) || !(await store.findLiveMailbox(recipient, now()))) {
+          return smtpError(550, `no such mailbox: ${recipient}`);
         }
-        if (store.countMessagesIn(recipient) >= config.maxMessagesPerMailbox) {
-          return callback(smtpError(452, 'mailbox full'));
+        if ((await store.countMessagesIn(recipient)) >= config.maxMessagesPerMailbox) {
+          return smtpError(452, 'mailbox full');
         }
-      } catch (error) {
-        log.error({ err: error }, 'recipient check failed');
-        return callback(smtpError(451, tryLater));
-      }
-      callback();
+        return null;
+      };
+      check().then(
+        (refusal) => (refusal ? callback(refusal) : callback()),
+        (error: unknown) => {
+          log.error({ err: error }, 'recipient check failed');
+          callback(smtpError(451, tryLater));
+        },
+      );
     },
 
     onData(stream, session, callback) {
@@ -243,7 +247,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
           .then(
             (message) => {
               try {
-                return store.deliverSoon(recipients, message, new Date(now()), config.maxMessagesPerMailbox);
+                return store.deliver(recipients, message, new Date(now()), config.maxMessagesPerMailbox);
               } finally {
                 arrived();
               }
