@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from 
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService } from '../../di_injection';
+import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
@@ -16,7 +17,7 @@ import { MessageLoader } from './message_loader';
 import './view_email_page.css';
 
 export function ViewEmailPage() {
-  const { tr } = useTranslation();
+  const { tr, language } = useTranslation();
   const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
 
@@ -46,11 +47,18 @@ export function ViewEmailPage() {
           {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
-          {email.date}
+          {formatMessageDate(email.date, language)}
         </p>
         <p className="view-email-page__sender">
+          {email.from.name.trim() !== '' && (
+            <span className="view-email-page__sender-name" dir="auto">
+              {shown(email.from.name)}
+            </span>
+          )}
           {/* An address reads left to right in every language. */}
-          <span dir="ltr">{shown(email.from.address)}</span>
+          <span className="view-email-page__sender-address" dir="ltr">
+            {shown(email.from.address)}
+          </span>
         </p>
         <MessageCode email={email} />
         <EmailWebView email={email} />
