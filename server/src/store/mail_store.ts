@@ -155,6 +155,12 @@ export interface MailStore {
 
   listMessages(mailbox: string): Promise<MessageSummary[]>;
 
+  /**
+   * The summaries of the messages stored for the mailbox after the message `afterId`, newest first;
+   * null when the mailbox holds no such message (it was never there, or is gone).
+   */
+  listMessagesAfter(mailbox: string, afterId: string): Promise<MessageSummary[] | null>;
+
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
   /** Removes mailboxes that expired at or before `cutoff`, and their mail; resolves to how many. */

@@ -406,6 +406,22 @@ export class PostgresMailStore implements MailStore {
     return rows.map(summaryOf);
   }
 
+  async listMessagesAfter(mailbox: string, afterId: string): Promise<MessageSummary[] | null> {
+    const rows = await this._query<MessageRow>(
+      `SELECT ${summaryColumns} FROM messages
+       WHERE mailbox = $1 AND seq > (SELECT seq FROM messages WHERE id = $2 AND mailbox = $1)
+       ORDER BY seq DESC`,
+      [mailbox, afterId],
+    );
+    if (rows.length > 0) return rows.map(summaryOf);
+    // Nothing newer, or no such message to count from: only the second is null.
+    const anchor = await this._query<{ one: number }>(
+      'SELECT 1 AS one FROM messages WHERE id = $1 AND mailbox = $2',
+      [afterId, mailbox],
+    );
+    return anchor.length > 0 ? [] : null;
+  }
+
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const [row] = await this._query<MessageRow>(
       `SELECT ${summaryColumns}, html, text FROM messages WHERE id = $1 AND mailbox = $2`,

@@ -110,6 +110,12 @@ function prepareStatements(db: Database.Database) {
     listMessages: db.prepare<[string], MessageRow>(
       `SELECT ${summaryColumns} FROM messages WHERE mailbox = ? ORDER BY seq DESC`,
     ),
+    seqOf: db.prepare<[string, string], { seq: number }>(
+      'SELECT seq FROM messages WHERE id = ? AND mailbox = ?',
+    ),
+    listMessagesAfter: db.prepare<[string, number], MessageRow>(
+      `SELECT ${summaryColumns} FROM messages WHERE mailbox = ? AND seq > ? ORDER BY seq DESC`,
+    ),
     getMessage: db.prepare<[string, string], MessageRow>(
       `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
     ),
@@ -297,6 +303,12 @@ export class SqliteMailStore implements MailStore {
 
   async listMessages(mailbox: string): Promise<MessageSummary[]> {
     return this._statements.listMessages.all(mailbox).map(summaryOf);
+  }
+
+  async listMessagesAfter(mailbox: string, afterId: string): Promise<MessageSummary[] | null> {
+    const anchor = this._statements.seqOf.get(afterId, mailbox);
+    if (!anchor) return null;
+    return this._statements.listMessagesAfter.all(mailbox, anchor.seq).map(summaryOf);
   }
 
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
