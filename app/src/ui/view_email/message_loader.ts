@@ -7,6 +7,7 @@ import type { Mailbox } from '../../model/mailbox';
 import type { ApiRepository } from '../../repo/api_repository';
 import { isServiceFailure } from '../../services/api_service';
 import type { KeptMailStore } from '../../services/kept_mail_store';
+import { messagePrefetch } from '../../providers/message_prefetch';
 
 /** The message screen's one request and how it went. */
 export type MessageState =
@@ -21,12 +22,15 @@ export interface MessageSource {
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepMessage' | 'keptMessage'>;
+  /** The request started at the tap on the message's row, if there is one for it. */
+  early?(token: string, id: string): Promise<Email> | null;
 }
 
 const registeredSource: MessageSource = {
   api: apiRepository,
   selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
   kept: () => mailboxDatabase().keptMailStore,
+  early: (token, id) => messagePrefetch.take(token, id),
 };
 
 const reportContext = 'Failed to load the message';
@@ -40,27 +44,32 @@ export class MessageLoader {
   readonly state = new ObservableValue<MessageState>({ status: 'loading' });
   private readonly _source: MessageSource;
   private _opened: Email | undefined;
+  private _open = false;
   private _request = 0;
 
   constructor(source: MessageSource = registeredSource) {
     this._source = source;
   }
 
+  /** Opening the same message again while it is open changes nothing. */
   open(opened: Email | undefined): void {
+    if (this._open && opened !== undefined && opened === this._opened) return;
     this._opened = opened;
-    this._load();
+    this._open = true;
+    this._load({ early: true });
   }
 
   retry(): void {
-    this._load();
+    this._load({ early: false });
   }
 
   /** The screen is gone: whatever is still on its way is not wanted any more. */
   leave(): void {
+    this._open = false;
     this._request += 1;
   }
 
-  private _load(): void {
+  private _load({ early }: { early: boolean }): void {
     const request = ++this._request;
     const opened = this._opened;
     this.state.value = { status: 'loading' };
@@ -70,7 +79,8 @@ export class MessageLoader {
       if (!opened) throw new Error('The message screen was opened without a message');
       mailbox = this._source.selectedMailbox();
       if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
-      return this._source.api().getEmail(mailbox.token, opened.id);
+      const started = early ? this._source.early?.(mailbox.token, opened.id) : null;
+      return started ?? this._source.api().getEmail(mailbox.token, opened.id);
     };
     fetching().then(
       (full) => {
