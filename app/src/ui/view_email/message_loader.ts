@@ -44,18 +44,14 @@ export class MessageLoader {
   readonly state = new ObservableValue<MessageState>({ status: 'loading' });
   private readonly _source: MessageSource;
   private _opened: Email | undefined;
-  private _open = false;
   private _request = 0;
 
   constructor(source: MessageSource = registeredSource) {
     this._source = source;
   }
 
-  /** Opening the same message again while it is open changes nothing. */
   open(opened: Email | undefined): void {
-    if (this._open && opened !== undefined && opened === this._opened) return;
     this._opened = opened;
-    this._open = true;
     this._load({ early: true });
   }
 
@@ -65,7 +61,6 @@ export class MessageLoader {
 
   /** The screen is gone: whatever is still on its way is not wanted any more. */
   leave(): void {
-    this._open = false;
     this._request += 1;
   }
 

@@ -18,13 +18,7 @@ import './view_email_page.css';
 
 export function ViewEmailPage() {
   const { tr, language } = useTranslation();
-  // Opened as the page is first drawn, not once it has slid in: the answer (asked for at the tap) is
-  // then drawn while it slides.
-  const [loader] = useState(() => {
-    const created = new MessageLoader();
-    created.open(appStack.extraFor(routes.viewEmail) as Email | undefined);
-    return created;
-  });
+  const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
