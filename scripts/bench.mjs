@@ -399,7 +399,7 @@ async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt) {
 }
 
 /**
- * A cold start with `mailbox` saved and selected: from the arrival of the first answer for its list
+ * A start of the app with `mailbox` saved and selected on an earlier run: from the arrival of the first answer for its list
  * to the list drawn. `url` is the app, or the bare list (which is given the mailbox in its address).
  */
 async function startDrawRun(browser, url, mailbox, { bare }) {
@@ -412,6 +412,10 @@ async function startDrawRun(browser, url, mailbox, { bare }) {
       await page.goto(url);
       await page.waitForSelector('ion-router-outlet .new-user, ion-router-outlet .email-card');
       await page.evaluate(seedMailboxes, [mailbox]);
+      // As a user coming back: the app has selected the mailbox and kept the selection.
+      await page.reload();
+      await page.waitForSelector('ion-router-outlet .email-card');
+      await page.evaluate(idleTwice);
       await page.reload();
     }
     const drawnAt = await page.evaluate(() => globalThis.__benchListDrawn);
