@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService } from '../../di_injection';
+import { admobService, settingsService } from '../../di_injection';
+import { RemoteContentBar } from './remote_content_bar';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
@@ -19,6 +20,11 @@ export function ViewEmailPage() {
   const { tr } = useTranslation();
   const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
+  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
+  // Shown for one message only: the page may be kept and shown again for the next one.
+  const [imagesShownFor, setImagesShownFor] = useState<string | null>(null);
+  const [blockedFor, setBlockedFor] = useState<string | null>(null);
+  const noteBlocked = useCallback((id: string, blocked: boolean) => setBlockedFor(blocked ? id : null), []);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
   // message, so mounting is not the same as opening.
@@ -46,14 +52,21 @@ export function ViewEmailPage() {
           {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
-          {email.date}
+          {shown(email.date)}
         </p>
         <p className="view-email-page__sender">
           {/* An address reads left to right in every language. */}
           <span dir="ltr">{shown(email.from.address)}</span>
         </p>
         <MessageCode email={email} />
-        <EmailWebView email={email} />
+        {blockedFor === email.id && <RemoteContentBar onShow={() => setImagesShownFor(email.id)} />}
+        <div className="view-email-page__body">
+          <EmailWebView
+            email={email}
+            remoteContent={loadRemoteImages || imagesShownFor === email.id}
+            onRemoteBlocked={noteBlocked}
+          />
+        </div>
       </article>
     );
   } else if (state.status === 'failed') {
