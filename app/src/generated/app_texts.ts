@@ -3,6 +3,14 @@
 
 const en = {
   try_again: 'Try again',
+  rate_us: 'Rate Us',
+  rate_us_message: 'Your opinion is important to us. Rate us and let us know what you think about our app.',
+  rate_now: 'Rate now',
+  rate_later: 'later',
+  random: 'Random',
+  actual_size: 'Actual size',
+  fit_to_screen: 'Fit to screen',
+  kept_messages: 'Kept on this device',
   message_load_failed: "Couldn't load this message",
   domains_load_failed: "Couldn't load the domains",
   address_taken: 'This address is already taken',
@@ -31,6 +39,14 @@ type AppTextMap = Readonly<Record<AppTextKey, string>>;
 
 const ar: AppTextMap = {
   try_again: 'حاول مرة أخرى',
+  rate_us: 'قيّمنا',
+  rate_us_message: 'رأيك مهم لنا. قيّمنا وأخبرنا برأيك في تطبيقنا.',
+  rate_now: 'قيّم الآن',
+  rate_later: 'لاحقًا',
+  random: 'عشوائي',
+  actual_size: 'الحجم الفعلي',
+  fit_to_screen: 'ملاءمة الشاشة',
+  kept_messages: 'محفوظة على هذا الجهاز',
   message_load_failed: 'تعذّر تحميل هذه الرسالة',
   domains_load_failed: 'تعذّر تحميل النطاقات',
   address_taken: 'هذا العنوان مستخدم بالفعل',
@@ -55,6 +71,15 @@ const ar: AppTextMap = {
 
 const ur: AppTextMap = {
   try_again: 'دوبارہ کوشش کریں',
+  rate_us: 'ہمیں ریٹ کریں',
+  rate_us_message:
+    'آپ کی رائے ہمارے لیے اہم ہے۔ ہمیں ریٹ کریں اور بتائیں کہ آپ ہماری ایپ کے بارے میں کیا سوچتے ہیں۔',
+  rate_now: 'ابھی ریٹ کریں',
+  rate_later: 'بعد میں',
+  random: 'بے ترتیب',
+  actual_size: 'اصل سائز',
+  fit_to_screen: 'اسکرین کے مطابق',
+  kept_messages: 'اس آلے پر محفوظ',
   message_load_failed: 'یہ پیغام لوڈ نہیں ہو سکا',
   domains_load_failed: 'ڈومینز لوڈ نہیں ہو سکے',
   address_taken: 'یہ پتہ پہلے ہی لیا جا چکا ہے',
@@ -79,6 +104,14 @@ const ur: AppTextMap = {
 
 const hi: AppTextMap = {
   try_again: 'फिर से कोशिश करें',
+  rate_us: 'हमें रेट करें',
+  rate_us_message: 'आपकी राय हमारे लिए महत्वपूर्ण है। हमें रेट करें और बताएं कि आप हमारे ऐप के बारे में क्या सोचते हैं।',
+  rate_now: 'अभी रेट करें',
+  rate_later: 'बाद में',
+  random: 'यादृच्छिक',
+  actual_size: 'वास्तविक आकार',
+  fit_to_screen: 'स्क्रीन में फ़िट करें',
+  kept_messages: 'इस डिवाइस पर सहेजे गए',
   message_load_failed: 'यह संदेश लोड नहीं हो सका',
   domains_load_failed: 'डोमेन लोड नहीं हो सके',
   address_taken: 'यह पता पहले से लिया जा चुका है',
@@ -103,6 +136,15 @@ const hi: AppTextMap = {
 
 const es: AppTextMap = {
   try_again: 'Reintentar',
+  rate_us: 'Califícanos',
+  rate_us_message:
+    'Tu opinión es importante para nosotros. Califícanos y cuéntanos qué piensas de nuestra app.',
+  rate_now: 'Calificar ahora',
+  rate_later: 'Más tarde',
+  random: 'Aleatorio',
+  actual_size: 'Tamaño real',
+  fit_to_screen: 'Ajustar a la pantalla',
+  kept_messages: 'Guardados en este dispositivo',
   message_load_failed: 'No se pudo cargar este mensaje',
   domains_load_failed: 'No se pudieron cargar los dominios',
   address_taken: 'Esta dirección ya está en uso',
@@ -127,6 +169,14 @@ const es: AppTextMap = {
 
 const ru: AppTextMap = {
   try_again: 'Повторить',
+  rate_us: 'Оцените нас',
+  rate_us_message: 'Ваше мнение важно для нас. Оцените нас и расскажите, что вы думаете о нашем приложении.',
+  rate_now: 'Оценить',
+  rate_later: 'Позже',
+  random: 'Случайно',
+  actual_size: 'Настоящий размер',
+  fit_to_screen: 'По ширине экрана',
+  kept_messages: 'Сохранены на этом устройстве',
   message_load_failed: 'Не удалось загрузить это письмо',
   domains_load_failed: 'Не удалось загрузить домены',
   address_taken: 'Этот адрес уже занят',

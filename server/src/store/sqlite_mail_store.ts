@@ -325,6 +325,9 @@ export class SqliteMailStore implements MailStore {
     return this._statements.countMessages.get()?.n ?? 0;
   }
 
+  // One file, one process: there are no other nodes to hear from.
+  watchOtherNodes(): void {}
+
   async close(): Promise<void> {
     this._db.close();
   }

@@ -99,14 +99,14 @@ export function SettingPage() {
         <IonList className="setting-page__list" lines="none">
           <IonItem button detail onClick={chooseLanguage} data-row="language">
             <IonIcon slot="start" icon={language} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('language')}</h2>
-              <p>{currentLanguage}</p>
+              <p>{LocaleHelper.getNameByCode(currentLanguage)}</p>
             </IonLabel>
           </IonItem>
           <IonItem button detail onClick={chooseFont} data-row="font">
             <IonIcon slot="start" icon={text} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('font_style')}</h2>
               <p>{font}</p>
             </IonLabel>
@@ -121,7 +121,7 @@ export function SettingPage() {
                 settingsService().storeEmails.value = event.detail.checked;
               }}
             >
-              <IonLabel>
+              <IonLabel className="ion-text-wrap">
                 <h2>{tr('save_emails')}</h2>
                 <p className="ion-text-wrap">{tr('store_emails')}</p>
               </IonLabel>
@@ -145,14 +145,14 @@ export function SettingPage() {
           </IonItem>
           <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('licenses')}</h2>
               <p>{tr('see_licenses')}</p>
             </IonLabel>
           </IonItem>
           <IonItem data-row="version">
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('version')}</h2>
               <p>{version ?? 'N/A'}</p>
             </IonLabel>

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from 
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService, settingsService } from '../../di_injection';
-import { RemoteContentBar } from './remote_content_bar';
+import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
@@ -13,11 +13,12 @@ import { PageBackButton } from '../../widgets/page_back_button';
 import { usePageOpening } from '../page_opening';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
+import { RemoteContentBar } from './remote_content_bar';
 import { MessageLoader } from './message_loader';
 import './view_email_page.css';
 
 export function ViewEmailPage() {
-  const { tr } = useTranslation();
+  const { tr, language } = useTranslation();
   const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
   const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
@@ -52,11 +53,19 @@ export function ViewEmailPage() {
           {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
-          {shown(email.date)}
+          {/* A header the date cannot be read from is shown as written, but never reordered. */}
+          {formatMessageDate(shown(email.date), language)}
         </p>
         <p className="view-email-page__sender">
+          {email.from.name.trim() !== '' && (
+            <span className="view-email-page__sender-name" dir="auto">
+              {shown(email.from.name)}
+            </span>
+          )}
           {/* An address reads left to right in every language. */}
-          <span dir="ltr">{shown(email.from.address)}</span>
+          <span className="view-email-page__sender-address" dir="ltr">
+            {shown(email.from.address)}
+          </span>
         </p>
         <MessageCode email={email} />
         {blockedFor === email.id && <RemoteContentBar onShow={() => setImagesShownFor(email.id)} />}
