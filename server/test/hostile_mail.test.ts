@@ -87,8 +87,14 @@ describe('a store that is full or busy', () => {
   ])('answers 503 with a JSON error: %s', async (_case, code, url) => {
     const store = {
       createMailbox: failing(code),
-      findLiveMailbox: (address: string) => ({ address, mailboxId: 'm', createdAt: 0, expiresAt: Infinity }),
-      listVersion: failing(code),
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'm',
+        createdAt: 0,
+        expiresAt: Infinity,
+        listVersion: 0,
+      }),
+      listJson: failing(code),
     } as unknown as MailStore;
     const tokens = new TokenService(testSecret, Date.now);
     const token = await tokens.issue('full@nimbra.test', 'm', Date.now() + 60_000);
