@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { appendPlainText, plainTextStyle } from './plain_text_body';
 
 // The message body is outside content: it is cleaned, then framed where it can run nothing. This file
 // holds the parts of that which need no React, so they can be checked on their own.
@@ -209,8 +210,14 @@ export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = de
       element.setAttribute('style', pinViewportHeights(element.getAttribute('style') ?? '', viewport));
     }
   } else {
-    // Plain text stays text: set as a text node, nothing in it is read as markup.
-    doc.body.textContent = chosen.source;
+    // Plain text stays text: built from text nodes, nothing in it is read as markup.
+    const style = doc.createElement('style');
+    style.textContent = plainTextStyle;
+    head.append(style);
+    const text = doc.createElement('div');
+    text.className = 'nm-plain-text';
+    appendPlainText(doc, text, chosen.source);
+    doc.body.append(text);
   }
   const contentHeight = doc.createElement('style');
   contentHeight.textContent = contentHeightStyle;
