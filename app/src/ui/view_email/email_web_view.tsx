@@ -66,6 +66,13 @@ export function EmailWebView({ email }: EmailWebViewProps) {
   const [mailWidth, setMailWidth] = useState(0);
   const [boxWidth, setBoxWidth] = useState(0);
   const [actualSize, setActualSize] = useState(false);
+  // Each message is fitted anew (the page can be shown again for another message).
+  const [fittedDoc, setFittedDoc] = useState(srcDoc);
+  if (fittedDoc !== srcDoc) {
+    setFittedDoc(srcDoc);
+    setMailWidth(0);
+    setActualSize(false);
+  }
   const layout = wideMailLayout(mailWidth, boxWidth, actualSize);
   const detachRef = useRef<() => void>(undefined);
 
@@ -146,11 +153,6 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     setBoxWidth(box.clientWidth);
     return () => observer.disconnect();
   }, []);
-  // Each message is fitted anew.
-  useEffect(() => {
-    setMailWidth(0);
-    setActualSize(false);
-  }, [srcDoc]);
 
   const scaled = layout.wide && layout.scale !== 1;
   return (
