@@ -54,7 +54,7 @@ describe('a plain-text body', () => {
       buildEmailDocument({
         html: 'null',
         text: 'line one\r\nline two\n\n> quoted\n> https://q.test\nend <b>x</b>',
-      }),
+      }).srcdoc,
     );
     const body = doc.querySelector('.nm-plain-text');
     expect(body?.textContent).toBe('line one\nline two\n\n> quoted> https://q.test' + 'end <b>x</b>');
