@@ -19,6 +19,8 @@ import { NodeListener, notificationChannel, type Announcement } from './postgres
 import { migrate } from './postgres_schema.js';
 
 export interface PostgresStoreOptions {
+  /** Names this process among the nodes (in its announcements, and as its listening session's name). */
+  nodeId?: string;
   /** Connections this node holds at most; each request or commit takes one for its duration. */
   poolSize?: number;
   /** Rows one step of the sweep deletes, each step its own short transaction. */
@@ -127,7 +129,7 @@ const turnsToWaitForArrivals = 1;
  */
 export class PostgresMailStore implements MailStore {
   /** Names this process in its announcements, so that it does not hear its own. */
-  readonly nodeId = randomBytes(9).toString('base64url');
+  readonly nodeId: string;
   private readonly _pool: pg.Pool;
   private readonly _listener: NodeListener;
   private readonly _sweepBatch: number;
@@ -138,6 +140,7 @@ export class PostgresMailStore implements MailStore {
 
   private constructor(url: string, options: PostgresStoreOptions) {
     const onError = options.onError ?? (() => undefined);
+    this.nodeId = options.nodeId ?? randomBytes(9).toString('base64url');
     const connection: pg.ClientConfig = { connectionString: withDurableCommits(url), keepAlive: true, types };
     this._pool = new pg.Pool({
       ...connection,
@@ -149,7 +152,11 @@ export class PostgresMailStore implements MailStore {
     // An idle connection that the server ends (a restart) must not take the process with it.
     this._pool.on('error', (error) => onError(error, 'idle database connection failed'));
     this._sweepBatch = options.sweepBatch ?? 5_000;
-    this._listener = new NodeListener(connection, this.nodeId, onError);
+    this._listener = new NodeListener(
+      { ...connection, application_name: `nimbra-mail listener ${this.nodeId}` },
+      this.nodeId,
+      onError,
+    );
   }
 
   /** Connects, creates or migrates the schema, and starts listening for the other nodes. */
