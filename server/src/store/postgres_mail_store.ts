@@ -6,6 +6,7 @@ import {
   StoreUnavailableError,
   newMessageId,
   type AttachmentInfo,
+  type HitCount,
   type ListVersion,
   type MailStore,
   type MailboxRow,
@@ -480,8 +481,10 @@ export class PostgresMailStore implements MailStore {
         );
         mailboxes = gone.rowCount ?? 0;
       }
-      await client.query('COMMIT');
       const done = (messages.rowCount ?? 0) < this._sweepBatch && mailboxes < this._sweepBatch;
+      // Counts of limits per client are an hour old at most when their window was a minute.
+      if (done) await client.query('DELETE FROM client_hits WHERE window_start <= $1', [cutoff]);
+      await client.query('COMMIT');
       return { mailboxes, done };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -494,6 +497,19 @@ export class PostgresMailStore implements MailStore {
   async countMessages(): Promise<number> {
     const [row] = await this._query<{ n: number }>('SELECT count(*)::int AS n FROM messages');
     return row?.n ?? 0;
+  }
+
+  async countHit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    // One statement: hits of one client on several nodes at once are counted one after another.
+    const [row] = await this._query<{ count: number; window_start: number }>(
+      `INSERT INTO client_hits AS h (key, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN h.window_start + $3 <= $2 THEN 1 ELSE h.count + 1 END,
+         window_start = CASE WHEN h.window_start + $3 <= $2 THEN $2 ELSE h.window_start END
+       RETURNING count, window_start`,
+      [key, now, windowMs],
+    );
+    return { count: row!.count, resetsInMs: row!.window_start + windowMs - now };
   }
 
   watchOtherNodes(watcher: OtherNodesWatcher): void {
