@@ -5,6 +5,7 @@ import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { openMailStore } from './store/open_mail_store.js';
 import { TokenService, loadOrCreateSecret } from './tokens.js';
@@ -70,7 +71,15 @@ export async function startMailService(
     throw error;
   }
   log = http.log;
-  const smtp = createSmtpReceiver({ config, store, now, events, log: http.log.child({ component: 'smtp' }) });
+  const parsers = new ParsePool(config.parseThreads);
+  const smtp = createSmtpReceiver({
+    config,
+    store,
+    now,
+    events,
+    parsers,
+    log: http.log.child({ component: 'smtp' }),
+  });
 
   const sweep = async (): Promise<number> => {
     const removed = await store.sweep(now() - config.sweepGraceMinutes * 60_000);
@@ -102,6 +111,7 @@ export async function startMailService(
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
+          await parsers.close();
           await store.close();
         })();
         return closing;
@@ -111,6 +121,7 @@ export async function startMailService(
     clearInterval(timer);
     if (smtpListening) await closeSmtp();
     await http.close();
+    await parsers.close();
     await store.close();
     throw error;
   }

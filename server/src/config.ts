@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface MailServiceConfig {
   httpHost: string;
@@ -18,6 +19,14 @@ export interface MailServiceConfig {
   /** Raw message bytes all SMTP sessions together may hold while receiving and storing; past it, 451. */
   maxBytesInFlight: number;
   smtpMaxClients: number;
+  /** Sessions one client address may hold at once; the next one gets 421. */
+  smtpMaxSessionsPerAddress: number;
+  /** From the greeting, or the end of the last message, to the next DATA. */
+  smtpToDataTimeoutMs: number;
+  /** The longest a session may last, however busy. */
+  smtpSessionTimeoutMs: number;
+  /** Worker threads that parse incoming messages. */
+  parseThreads: number;
   /** A message must be received in full within this time after DATA. */
   smtpDataTimeoutMs: number;
   /** Below this rate, measured over each window, a session in DATA is closed. */
@@ -25,6 +34,12 @@ export interface MailServiceConfig {
   smtpDataRateWindowMs: number;
   /** Time to receive a whole HTTP request, headers and body. */
   httpRequestTimeoutMs: number;
+  /** Requests one HTTP connection may have sent and not yet been answered. */
+  httpMaxPipelined: number;
+  /** Requests one client address may have in progress at once; past it, 429. */
+  httpMaxRequestsPerClient: number;
+  /** On a stop, connections still open after this long are cut. */
+  stopTimeoutMs: number;
   eventsHeartbeatMs: number;
   maxStreamsPerMailbox: number;
   /** Open event streams one client address may hold, over all its mailboxes. */
@@ -77,6 +92,11 @@ const domainPattern =
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 // HS256 is only as strong as its key: below 32 bytes it can be brute-forced.
 const minSecretLength = 32;
+
+/** Parser threads by default: the cores beside the one that serves HTTP and SMTP, up to eight. */
+function defaultParseThreads(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -192,10 +212,17 @@ export function loadConfig(env: Env = process.env): MailServiceConfig {
     maxMessagesPerMailbox: positiveNumber(env, 'MAIL_MAX_MESSAGES_PER_MAILBOX', 500, true),
     maxBytesInFlight: positiveNumber(env, 'MAIL_MAX_BYTES_IN_FLIGHT', 64 * 1024 * 1024, true),
     smtpMaxClients: positiveNumber(env, 'MAIL_SMTP_MAX_CLIENTS', 1000, true),
+    smtpMaxSessionsPerAddress: positiveNumber(env, 'MAIL_SMTP_MAX_SESSIONS_PER_ADDRESS', 50, true),
+    smtpToDataTimeoutMs: seconds(env, 'MAIL_SMTP_TO_DATA_TIMEOUT_SECONDS', 120),
+    smtpSessionTimeoutMs: seconds(env, 'MAIL_SMTP_SESSION_TIMEOUT_SECONDS', 1800),
+    parseThreads: positiveNumber(env, 'MAIL_PARSE_THREADS', defaultParseThreads(), true),
     smtpDataTimeoutMs: seconds(env, 'MAIL_SMTP_DATA_TIMEOUT_SECONDS', 300),
     smtpMinDataRate: positiveNumber(env, 'MAIL_SMTP_MIN_DATA_RATE', 1024, true),
     smtpDataRateWindowMs: seconds(env, 'MAIL_SMTP_DATA_RATE_WINDOW_SECONDS', 10),
     httpRequestTimeoutMs: seconds(env, 'MAIL_HTTP_REQUEST_TIMEOUT_SECONDS', 10),
+    httpMaxPipelined: positiveNumber(env, 'MAIL_HTTP_MAX_PIPELINED', 16, true),
+    httpMaxRequestsPerClient: positiveNumber(env, 'MAIL_HTTP_MAX_REQUESTS_PER_CLIENT', 64, true),
+    stopTimeoutMs: seconds(env, 'MAIL_STOP_TIMEOUT_SECONDS', 8),
     eventsHeartbeatMs: seconds(env, 'MAIL_EVENTS_HEARTBEAT_SECONDS', 25),
     maxStreamsPerMailbox: positiveNumber(env, 'MAIL_MAX_STREAMS_PER_MAILBOX', 5, true),
     maxStreamsPerClient: positiveNumber(env, 'MAIL_MAX_STREAMS_PER_CLIENT', 20, true),
