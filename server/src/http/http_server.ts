@@ -14,6 +14,7 @@ import { MailEvents } from '../events/mail_events.js';
 import { isTemporaryStoreError, type MailStore } from '../store/mail_store.js';
 import type { TokenService } from '../tokens.js';
 import { sharedRateLimitStore } from './client_limits.js';
+import { ConnectionGuard } from './connection_guard.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
@@ -65,8 +66,21 @@ function answerBeforeRouting(error: FastifyError, request: FastifyRequest, reply
     void reply.code(400).send({ error: 'the URL is malformed' });
     return;
   }
+  // No id is that long: there is nothing to find, and nothing worth logging.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(404).send({ error: 'not found' });
+    return;
+  }
   request.log.error({ err: error }, 'request failed before routing');
   void reply.code(500).send({ error: 'internal server error' });
+}
+
+const maxLoggedPath = 128;
+
+/** The path without the query (a client may put a token there), cut short: a URL can be huge. */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.length > maxLoggedPath ? `${path.slice(0, maxLoggedPath)}…` : path;
 }
 
 export async function buildHttpServer({
@@ -89,7 +103,7 @@ export async function buildHttpServer({
         // Without the query: a client that puts a token into a URL must not get it into the log.
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.url.split('?')[0],
+          url: loggedPath(request.url),
           remoteAddress: request.ip,
         }),
       },
@@ -132,7 +146,8 @@ export async function buildHttpServer({
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       const bodyError = bodyErrorTexts[error.code];
-      return reply.code(bodyError ? 400 : status).send({ error: bodyError ?? error.message });
+      const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 413 : bodyError ? 400 : status;
+      return reply.code(code).send({ error: bodyError ?? error.message });
     }
     request.log.error({ err: error }, 'request failed');
     if (isTemporaryStoreError(error)) {
@@ -146,10 +161,16 @@ export async function buildHttpServer({
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
+  const connections = new ConnectionGuard(app, {
+    maxPipelined: config.httpMaxPipelined,
+    maxRequestsPerClient: config.httpMaxRequestsPerClient,
+    unreadTimeoutMs: config.httpRequestTimeoutMs,
+  });
   let streams: { closeAll(): void } = { closeAll() {} };
-  // Open streams would hold the server's close for ever: they end first.
+  // Open streams and clients that hold a connection would keep the server's close waiting for ever.
   app.addHook('preClose', (done) => {
     streams.closeAll();
+    connections.stop(config.stopTimeoutMs);
     done();
   });
 

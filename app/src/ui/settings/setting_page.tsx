@@ -13,6 +13,7 @@ import {
   checkmark,
   cloudDownloadOutline,
   documentTextOutline,
+  imageOutline,
   informationCircleOutline,
   language,
   text,
@@ -59,6 +60,7 @@ export function SettingPage() {
   const fontSetting = settingsService().font;
   const font = useObservable(fontSetting);
   const storeEmails = useObservable(settingsService().storeEmails);
+  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
   const version = useVersionName(`${currentLanguage}|${font}`);
 
   const chooseLanguage = () =>
@@ -122,6 +124,22 @@ export function SettingPage() {
               <IonLabel className="ion-text-wrap">
                 <h2>{tr('save_emails')}</h2>
                 <p className="ion-text-wrap">{tr('store_emails')}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
+          <IonItem data-row="remote-images">
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+            <IonToggle
+              className="setting-page__toggle"
+              justify="space-between"
+              checked={loadRemoteImages}
+              onIonChange={(event) => {
+                settingsService().loadRemoteImages.value = event.detail.checked;
+              }}
+            >
+              <IonLabel>
+                <h2>{tr('load_remote_images')}</h2>
+                <p className="ion-text-wrap">{tr('load_remote_images_hint')}</p>
               </IonLabel>
             </IonToggle>
           </IonItem>
