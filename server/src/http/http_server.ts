@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +13,7 @@ import type { MailServiceConfig } from '../config.js';
 import { MailEvents } from '../events/mail_events.js';
 import { isTemporaryStoreError, type MailStore } from '../store/mail_store.js';
 import type { TokenService } from '../tokens.js';
+import { sharedRateLimitStore } from './client_limits.js';
 import { ConnectionGuard } from './connection_guard.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
@@ -119,6 +121,8 @@ export async function buildHttpServer({
     // A number sent for a text field is an error, not a text to be made of it.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerBeforeRouting,
+    // The client's address comes from X-Forwarded-For only when the balancer itself sent it.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
   await app.register(cors, {
@@ -126,6 +130,13 @@ export async function buildHttpServer({
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  });
+  // Limits are set per route; their counts are kept by the store, so every node sees the same ones.
+  await app.register(rateLimit, {
+    global: false,
+    store: sharedRateLimitStore(store, now),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `too many requests from this address; try again in ${context.after}`),
   });
   // gzip and deflate only: brotli at its default quality costs seconds on a large list. Nothing we
   // receive is compressed, so request bodies are not inflated either.
