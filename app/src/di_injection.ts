@@ -5,7 +5,6 @@ import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
 import { ApiRepository } from './repo/api_repository';
-import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
@@ -43,39 +42,35 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(InboxPush, new InboxPush());
 }
 
-// A failed start-up is tried again from the step that failed: opening the database twice is an error,
-// and a second poll would double every request.
-const finishedSteps = new Set<string>();
-
-async function step(name: string, run: () => Promise<void> | void): Promise<void> {
-  if (finishedSteps.has(name)) return;
-  await run();
-  finishedSteps.add(name);
-}
-
-/** For tests that start the app more than once in one process. */
-export function forgetFinishedSteps(): void {
-  finishedSteps.clear();
-}
-
-export async function bootstrap(): Promise<void> {
-  // Without the cloud the app still starts: with the flags it activated on an earlier run when only the
-  // fetch failed (no network), with every ad and link off when nothing was ever activated.
-  await step('cloud', async () => {
-    try {
-      await firebaseService().init();
-    } catch (error) {
-      debugPrint(`Cloud start-up failed, remote flags are the last activated ones: ${errorText(error)}`);
-    }
-  });
-  await step('ads', () => admobService().init());
-  await step('settings', () => settingsService().load());
-  await step('database', async () => {
-    await mailboxDatabase().create();
-    mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
-  });
-  await step('poll', () => emailProvider().scheduleEmail());
-  // Mail the service pushes comes at once; the poll stays for a service without the stream.
-  await step('push', () => inboxPush().start());
-  router.go(routes.home);
+/**
+ * The start-up's steps. A failed start-up is tried again from the step that failed: opening the
+ * database twice is an error, and a second poll would double every request.
+ */
+export function bootstrap(): () => Promise<void> {
+  const finished = new Set<string>();
+  const step = async (name: string, run: () => Promise<void> | void): Promise<void> => {
+    if (finished.has(name)) return;
+    await run();
+    finished.add(name);
+  };
+  return async () => {
+    // Without the cloud the app still starts: with the flags it activated on an earlier run when only
+    // the fetch failed (no network), with every ad and link off when nothing was ever activated.
+    await step('cloud', async () => {
+      try {
+        await firebaseService().init();
+      } catch (error) {
+        debugPrint(`Cloud start-up failed, remote flags are the last activated ones: ${errorText(error)}`);
+      }
+    });
+    await step('ads', () => admobService().init());
+    await step('settings', () => settingsService().load());
+    await step('database', async () => {
+      await mailboxDatabase().create();
+      mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
+    });
+    await step('poll', () => emailProvider().scheduleEmail());
+    // Mail the service pushes comes at once; the poll stays for a service without the stream.
+    await step('push', () => inboxPush().start());
+  };
 }

@@ -1,5 +1,6 @@
 import { openOverlayCount } from '../dialogs/common/overlay_host';
 import { appStack } from '../router_stack';
+import { startUp } from '../start_up/start_up';
 
 /** What the rate prompt asks of the screen before it may come up. */
 export interface RatePromptProbe {
@@ -12,7 +13,7 @@ export interface RatePromptProbe {
 }
 
 export const screenProbe: RatePromptProbe = {
-  onHome: () => appStack.pages.value.length === 0 && appStack.waiting.value.length === 0,
+  onHome: () => appStack.pages.value.length === 0 && startUp.state.value.intent?.kind !== 'open',
   fieldFocused: () => {
     const active = document.activeElement;
     if (!(active instanceof HTMLElement)) return false;
