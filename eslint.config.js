@@ -39,6 +39,44 @@ export default tseslint.config(
     },
   },
   {
+    // The first frame is drawn before Ionic is loaded (the build refuses Ionic in its chunks): the
+    // modules it may reach import Ionic only for types or through a dynamic import, and none of the
+    // modules that import Ionic outright. The router's pages and Ionic's widgets are those modules.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'app/src/{main,router,nimbra_app}.tsx',
+      'app/src/ionic_setup.ts',
+      'app/src/dialogs/common/{animated_dialog_modal,sheet_modal}.tsx',
+      'app/src/ui/{settings,splash,switch_mailbox,view_email}/**',
+      'app/src/ui/page_opening.ts',
+      'app/src/ui/create_mailbox/create_mailbox_page.tsx',
+      'app/src/ui/home/tabs/inbox_tab.tsx',
+      'app/src/widgets/{drawer_widget,empty_view,page_back_button,page_title}.tsx',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/*'],
+              allowTypeImports: true,
+              message: 'The first frame is drawn without Ionic: import it for types, or with import().',
+            },
+            {
+              regex:
+                '(^|/)(router|nimbra_app|ionic_setup|page_opening|page_back_button|page_title|empty_view|drawer_widget|inbox_tab|animated_dialog_modal|sheet_modal|create_mailbox_page|splash_page|setting_page|licenses_page|switch_mailbox_page|view_email_page)$',
+              allowTypeImports: true,
+              message:
+                'This module imports Ionic, which the first frame is drawn without: load it with import().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

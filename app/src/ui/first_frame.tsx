@@ -171,8 +171,11 @@ function FirstFrame({
       if (way === 'in') {
         setCovered(true);
         // As on a page the router opens, focus starts at the title; only now, as focusing restyles
-        // the page and the slide is the first thing the press must show.
-        standInPage.current?.querySelector<HTMLElement>('[role="heading"]')?.focus({ preventScroll: true });
+        // the page and the slide is the first thing the press must show. A field the user has
+        // already gone to keeps it: they may be typing.
+        const page = standInPage.current;
+        if (page && !page.contains(document.activeElement))
+          page.querySelector<HTMLElement>('[role="heading"]')?.focus({ preventScroll: true });
         return report.current('still');
       }
       setStandIn(false);
