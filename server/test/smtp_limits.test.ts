@@ -99,6 +99,42 @@ describe('SMTP refusals', () => {
   });
 });
 
+describe('the domain of a recipient', () => {
+  it('is compared whole: a domain that only ends in ours is refused, even for a mailbox the store knows', async () => {
+    // A store that knows every address, so only the domain check can refuse.
+    const store = {
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'box',
+        createdAt: 0,
+        expiresAt: Infinity,
+      }),
+      countMessagesIn: () => 0,
+      expectDelivery: () => () => undefined,
+      deliver: async (recipients: string[]) => [{ mailbox: recipients[0], mailboxId: 'box', id: 'id' }],
+    } as unknown as MailStore;
+    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
+    const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.server.address() as AddressInfo).port;
+    const service = {
+      smtpHost: '127.0.0.1',
+      smtpPort: port,
+      httpUrl: '',
+      sweep: async () => 0,
+      close: async () => {},
+    };
+    try {
+      for (const to of ['r@evilnimbra.test', 'r@mail.nimbra.test', 'r@nimbra.test.evil']) {
+        await expect(sendMail(service, { to, text: 'x' }), to).rejects.toMatchObject({ responseCode: 550 });
+      }
+      await expect(sendMail(service, { to: 'r@nimbra.test', text: 'ours' })).resolves.toBeTruthy();
+    } finally {
+      await new Promise<void>((resolve) => smtp.close(resolve));
+    }
+  });
+});
+
 describe('a failing message handler', () => {
   it('answers 451 and keeps serving', async () => {
     let failNext = true;
