@@ -7,13 +7,18 @@ const coldStarts = 20;
 
 test.describe.configure({ mode: 'parallel' });
 
-test('keys typed into the create form from its first usable moment all land, across the hand-over', async ({
-  page,
-}) => {
+/** Opens the app once, so that every cold start after it is a reload of a page that has run before. */
+async function openOnce(page: Page): Promise<void> {
   test.setTimeout(150_000);
   await startAsRated(page);
   await page.goto(harness().shared.appUrl);
   await waitForHome(page);
+}
+
+test('keys typed into the create form from its first usable moment all land, across the hand-over', async ({
+  page,
+}) => {
+  await openOnce(page);
   const firstFrame = page.locator('.nm-first-frame');
   for (let start = 0; start < coldStarts; start += 1) {
     await page.reload();
@@ -57,10 +62,7 @@ async function followSelectedTab(page: Page, point: { x: number; y: number }): P
 test('a tap on the Inbox tab from the first frame on is honoured, and stays honoured as the router takes over', async ({
   page,
 }) => {
-  test.setTimeout(150_000);
-  await startAsRated(page);
-  await page.goto(harness().shared.appUrl);
-  await waitForHome(page);
+  await openOnce(page);
   await mailboxViaApi(page, 'tabs');
   const firstFrame = page.locator('.nm-first-frame');
   for (let start = 0; start < coldStarts; start += 1) {

@@ -15,11 +15,11 @@ export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiReposit
 export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
-export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
+const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 
-export interface StartOptions {
+interface StartOptions {
   /** The mailbox database loads once this settles; at once without it. */
   databaseOpensAfter?: Promise<unknown>;
 }
@@ -28,11 +28,20 @@ export interface StartOptions {
 export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(ApiRepository, new ApiRepository(new ApiService(RestClient.getInstance())));
   serviceRegistry.register(SettingsService, new SettingsService());
-  serviceRegistry.register(
-    MailboxDatabaseService,
-    new MailboxDatabaseService(undefined, options.databaseOpensAfter),
+  // The selection refreshes the inbox, and the inbox reads the selection: each is handed the other.
+  const database: MailboxDatabaseService = new MailboxDatabaseService(
+    () => inbox,
+    undefined,
+    options.databaseOpensAfter,
   );
-  serviceRegistry.register(EmailProvider, new EmailProvider([]));
+  const api = serviceRegistry.get(ApiRepository);
+  const inbox: EmailProvider = new EmailProvider([], {
+    api: () => api,
+    selectedMailbox: () => database.defaultMailboxProvider.value,
+    kept: () => database.keptMailStore,
+  });
+  serviceRegistry.register(MailboxDatabaseService, database);
+  serviceRegistry.register(EmailProvider, inbox);
   const remoteConfig = new RemoteConfig();
   serviceRegistry.register(FirebaseService, new FirebaseService(remoteConfig));
   serviceRegistry.register(

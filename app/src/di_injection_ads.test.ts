@@ -13,7 +13,7 @@ import { setCloudPort, type CloudPort } from './platform/cloud';
 import { createMemoryPreferences, setPreferencesPort } from './platform/preferences';
 import { EmailProvider } from './providers/emails_provider';
 import { AdmobService } from './services/admob/admob_service';
-import { RecordingAdNetwork } from './services/admob/recording_ad_network';
+import { RecordingAdNetwork } from './testing/recording_ad_network';
 import { FirebaseService } from './services/firebase_service';
 
 // Each test starts the app anew, with no step done yet.

@@ -41,7 +41,7 @@ export class ConfigError extends Error {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-export const defaultAppPort = 4173;
+const defaultAppPort = 4173;
 
 /** The app's local addresses: the served build on `appPort`, the development server, the phone shells. */
 export function defaultCorsOrigins(appPort = defaultAppPort): string[] {

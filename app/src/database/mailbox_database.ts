@@ -1,5 +1,5 @@
 import type { DexieOptions } from 'dexie';
-import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
+import { DefaultMailboxProvider, type Inbox } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService } from '../services/mailbox_store_service';
 import type { MailboxDatabase } from './mailbox_dexie';
@@ -16,14 +16,17 @@ export class MailboxDatabaseService {
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _keptMailStore: KeptMailStore | undefined;
   private _opening = false;
+  private readonly _inbox: () => Inbox;
   private readonly _options: DexieOptions | undefined;
   private readonly _openAfter: Promise<unknown>;
 
   /**
-   * `options` lets tests hand Dexie an IndexedDB of their own. The database (and Dexie with it) is
-   * loaded once `openAfter` settles: the start-up lets it wait until the router is up.
+   * `inbox` is the inbox a new selection refreshes. `options` lets tests hand Dexie an IndexedDB of
+   * their own. The database (and Dexie with it) is loaded once `openAfter` settles: the start-up lets
+   * it wait until the router is up.
    */
-  constructor(options?: DexieOptions, openAfter: Promise<unknown> = Promise.resolve()) {
+  constructor(inbox: () => Inbox, options?: DexieOptions, openAfter: Promise<unknown> = Promise.resolve()) {
+    this._inbox = inbox;
     this._options = options;
     this._openAfter = openAfter;
   }
@@ -69,7 +72,7 @@ export class MailboxDatabaseService {
         store.then((database) => database.Mailbox),
         this._keptMailStore,
       );
-      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
+      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService, this._inbox);
       await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;

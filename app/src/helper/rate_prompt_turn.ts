@@ -12,7 +12,7 @@ export interface RatePromptProbe {
   sheetOpen(): boolean;
 }
 
-export const screenProbe: RatePromptProbe = {
+const screenProbe: RatePromptProbe = {
   onHome: () => appStack.pages.value.length === 0 && startUp.state.value.intent?.kind !== 'open',
   fieldFocused: () => {
     const active = document.activeElement;
@@ -22,7 +22,7 @@ export const screenProbe: RatePromptProbe = {
   sheetOpen: () => openOverlayCount() > 0 || document.querySelector('ion-menu.show-menu') !== null,
 };
 
-export const ratePromptRecheckMs = 1_000;
+const ratePromptRecheckMs = 1_000;
 
 /**
  * Runs `show` once the probe says the user is free: on the home screen, typing nothing, with nothing

@@ -1,11 +1,9 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
-import { serviceRegistry } from '../common/service_registry';
 import { config } from '../config';
-import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import { ApiRepository } from '../repo/api_repository';
+import type { ApiRepository } from '../repo/api_repository';
 import type { KeptMailStore } from '../services/kept_mail_store';
 
 // 10 s; the benchmark's and the fault journeys' builds shorten it.
@@ -19,14 +17,8 @@ export interface InboxSource {
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
 }
 
-const registeredSource: InboxSource = {
-  api: () => serviceRegistry.get(ApiRepository),
-  selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
-  kept: () => serviceRegistry.get(MailboxDatabaseService).keptMailStore,
-};
-
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
-export interface RefreshStatus {
+interface RefreshStatus {
   /** The newest refresh to finish failed: the list on show may be out of date. */
   readonly failed: boolean;
   /**
@@ -51,7 +43,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
   readonly refreshStatus = new ObservableValue<RefreshStatus>(notYetLoaded, sameStatus);
   private readonly _source: InboxSource;
 
-  constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
+  constructor(messages: Email[], source: InboxSource) {
     super(messages);
     this._source = source;
   }

@@ -9,7 +9,7 @@ import { ApiRepository } from '../repo/api_repository';
 import { EmailProvider } from './emails_provider';
 
 /** Where the push comes from and what it moves. */
-export interface PushSource {
+interface PushSource {
   api(): Pick<ApiRepository, 'listenForMail'>;
   selection(): ObservableValue<Mailbox | null>;
   inbox(): Pick<EmailProvider, 'refresh'>;

@@ -8,26 +8,26 @@ import type { MailboxProvider } from '../ui/create_mailbox/mailbox_provider';
  * without the router, the router is putting its first page in place beneath the first frame, the
  * router has taken over; or the services failed to start and the splash page says so.
  */
-export type StartPhase = 'services' | 'firstFrame' | 'handingOver' | 'settled' | 'failed';
+type StartPhase = 'services' | 'firstFrame' | 'handingOver' | 'settled' | 'failed';
 
 /** What the user asked for before the router could do it; at most one waits at a time. */
-export type StartIntent =
+type StartIntent =
   | { kind: 'open'; path: string; extra: unknown; settle: (result: unknown) => void }
   | { kind: 'drawer' }
   | { kind: 'back'; result: unknown };
 
-export interface StartFailure {
+interface StartFailure {
   message: string;
   /** Runs the steps that did not complete again. */
   retry: () => void;
 }
 
 /** What a create form's state must offer to be handed from the first frame to the router. */
-export interface DisposableForm {
+interface DisposableForm {
   dispose(): void;
 }
 
-export interface StartState<Form extends DisposableForm = DisposableForm> {
+interface StartState<Form extends DisposableForm = DisposableForm> {
   phase: StartPhase;
   intent: StartIntent | null;
   /** The create screen's state, shared by the first frame's screen and the router's page. */
@@ -45,7 +45,7 @@ export interface StartNavigator {
 }
 
 /** The start-up's own timers, so that its tests can run them. */
-export interface StartClock {
+interface StartClock {
   idle(run: () => void, timeoutMs: number): () => void;
 }
 

@@ -67,7 +67,7 @@ interface FocusOnLeave {
 }
 
 /** Where the create screen's stand-in is: not there, sliding in or out, or in place over the home screen. */
-export type StandInState = 'none' | 'sliding' | 'still';
+type StandInState = 'none' | 'sliding' | 'still';
 
 // The router's page transition (Ionic's iOS slide), so that the stand-in moves as the real page would.
 const slideMs = 540;

@@ -1,6 +1,6 @@
 import type { StoredMessage } from '../store/mail_store.js';
 
-export type MessageListener = (messageId: string) => void;
+type MessageListener = (messageId: string) => void;
 
 /**
  * Tells whoever listens for a mailbox that a message was stored for it. A mailbox is named by its

@@ -17,7 +17,7 @@ import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
 import { HttpError } from './http_error.js';
 
-export interface HttpDeps {
+interface HttpDeps {
   config: MailServiceConfig;
   store: MailStore;
   tokens: TokenService;

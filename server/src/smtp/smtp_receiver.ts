@@ -9,7 +9,7 @@ import { ByteBudget } from './byte_budget.js';
 import { watchData } from './data_watch.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
 
-export interface SmtpDeps {
+interface SmtpDeps {
   config: MailServiceConfig;
   store: MailStore;
   now: () => number;
@@ -17,7 +17,7 @@ export interface SmtpDeps {
   events?: MailEvents;
 }
 
-export const maxRecipients = 100;
+const maxRecipients = 100;
 
 function smtpError(responseCode: number, message: string): Error & { responseCode: number } {
   return Object.assign(new Error(message), { responseCode });

@@ -11,12 +11,12 @@ export const emailFrameCsp =
   "default-src 'none'; img-src https: http: data: cid:; media-src https: http: data:; " +
   "font-src https: http: data:; style-src 'unsafe-inline'";
 
-export interface EmailBody {
+interface EmailBody {
   html?: string | null;
   text?: string | null;
 }
 
-export type ChosenBody = { kind: 'html'; source: string } | { kind: 'text'; source: string };
+type ChosenBody = { kind: 'html'; source: string } | { kind: 'text'; source: string };
 
 // The service writes a missing HTML part as one of these texts rather than leaving the field out.
 const missingHtml = new Set(['', 'null', 'false']);
@@ -83,13 +83,13 @@ function fixProtocolRelative(root: Element): void {
   }
 }
 
-export interface ViewportSize {
+interface ViewportSize {
   width: number;
   height: number;
 }
 
 /** The viewport the mail's viewport-height units are read against when none is given. */
-export const defaultViewport: ViewportSize = { width: 390, height: 844 };
+const defaultViewport: ViewportSize = { width: 390, height: 844 };
 
 // A number followed by a unit of the viewport's height (or of its smaller or larger side), not part
 // of a name such as a class ".x10vh".
@@ -118,7 +118,7 @@ export function pinViewportHeights(css: string, viewport: ViewportSize = default
   });
 }
 
-export interface CleanedEmail {
+interface CleanedEmail {
   /** The text of every `<style>` element of the message, in document order. */
   styles: string[];
   /** The attributes the message set on its `<body>` (already cleaned), such as `bgcolor` or `style`. */
