@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
+import { translations } from '../src/generated/codegen_loader';
 import {
   cardAddress,
   harness,
@@ -48,4 +50,20 @@ test('a create refused as taken says so and keeps the typed name for the next tr
   await username.pressSequentially('2');
   await username.press('Enter');
   await expect(cardAddress(page)).toHaveText(`${name}2@nimbra.test`);
+});
+
+test('the random button says "Random" on screen, in every language', async ({ page }) => {
+  for (const code of ['en', 'ar', 'ur'] as const) {
+    await page.context().clearCookies();
+    await openApp(page, { rated: true, locale: code });
+    await visiblePage(page).getByRole('button', { name: translations[code].generate_new_email }).click();
+    const random = visiblePage(page).getByRole('button', { name: appTexts[code].random_name_and_domain });
+    await expect(random).toBeVisible();
+    await expect(random).toHaveText(appTexts[code].random);
+    // Drawn whole, inside the screen.
+    const box = await random.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    await expect(visiblePage(page).locator('.domain-chooser__header')).toBeVisible();
+    await saveScreenshot(page, `create-form-${code}`);
+  }
 });

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ParsePool } from '../src/smtp/parse_pool.js';
 import { createSmtpReceiver } from '../src/smtp/smtp_receiver.js';
 import type { MailStore } from '../src/store/mail_store.js';
 import {
@@ -114,13 +115,15 @@ async function withReceiver(
     deliver,
   } as unknown as MailStore;
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
-  const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log });
+  const parsers = new ParsePool(1);
+  const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log, parsers });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const port = (smtp.server.address() as AddressInfo).port;
   const service = {
     smtpHost: '127.0.0.1',
     smtpPort: port,
     httpUrl: '',
+    nodeId: 'test',
     sweep: async () => 0,
     close: async () => {},
   };
@@ -128,6 +131,7 @@ async function withReceiver(
     await run(service, log);
   } finally {
     await new Promise<void>((resolve) => smtp.close(resolve));
+    await parsers.close();
   }
 }
 

@@ -10,7 +10,7 @@ import type { KeptMailStore } from '../services/kept_mail_store';
 export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
-export interface InboxSource {
+interface InboxSource {
   api(): Pick<ApiRepository, 'getEmails'>;
   selectedMailbox(): Mailbox | null;
   /** The lists kept on the device for offline reading; none without it. */

@@ -74,14 +74,39 @@ export class MailboxFullError extends Error {
   }
 }
 
+/** The store cannot be reached or cannot take the work right now; a later attempt may succeed. */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+}
+
 // A full disk, a lock held too long, an I/O error or memory running out may all pass; a constraint
 // or a corrupt file will not.
 const temporaryStoreCodes = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|NOMEM|PROTOCOL)/;
 
 /** True for a store failure that a later attempt may not meet. */
 export function isTemporaryStoreError(error: unknown): boolean {
+  if (error instanceof StoreUnavailableError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && temporaryStoreCodes.test(code);
+}
+
+/** Hits counted on a key in its window so far, this one included, and when the window ends. */
+export interface HitCount {
+  count: number;
+  resetsInMs: number;
+}
+
+/** A message stored through another node, as that node announces it: ids only. */
+export interface StoredElsewhere {
+  mailboxId: string;
+  id: string;
+}
+
+/** Hears what other nodes sharing the store have stored. */
+export interface OtherNodesWatcher {
+  stored(messages: readonly StoredElsewhere[]): void;
+  /** Announcements may have been lost (the way they come was broken for a while): lists may be stale. */
+  mayHaveMissed(): void;
 }
 
 export function newMessageId(): string {
@@ -142,6 +167,15 @@ export interface MailStore {
   sweep(cutoff: number): Promise<number>;
 
   countMessages(): Promise<number>;
+
+  /**
+   * Counts one more hit on `key` in its current fixed window of `windowMs` (a new window starts at the
+   * first hit after the last one ended), for limits per client that every node must see alike.
+   */
+  countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
+
+  /** Tells `watcher` of mail that other nodes store; a store no other node shares never calls it. */
+  watchOtherNodes(watcher: OtherNodesWatcher): void;
 
   close(): Promise<void>;
 }

@@ -32,11 +32,15 @@ export function CreateScreen({ provider, Form, onBack }: CreateScreenProps) {
         </div>
         <button
           type="button"
-          className="create-screen__button"
+          className="create-screen__button create-screen__button--labelled"
           aria-label={tr('random_name_and_domain')}
           onClick={() => provider?.generateRandomMailbox()}
         >
           <Icon icon={shuffleOutline} className="create-screen__icon" />
+          {/* A glyph alone does not say what it does; the name read out says it in full. */}
+          <span className="create-screen__button-label" aria-hidden="true">
+            {tr('random')}
+          </span>
         </button>
       </div>
       <div className="create-screen__content">
