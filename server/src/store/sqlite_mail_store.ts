@@ -115,6 +115,9 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
     ),
     sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
+    deleteOwnMailbox: db.prepare<[string, number]>(
+      'DELETE FROM mailboxes WHERE address = ? AND created_at = ?',
+    ),
     countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
   };
 }
@@ -318,6 +321,11 @@ export class SqliteMailStore implements MailStore {
       attachments: summary.attachments,
       preview: summary.preview,
     };
+  }
+
+  async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
+    // The mail goes with it by cascade.
+    return this._statements.deleteOwnMailbox.run(mailbox.address, mailbox.createdAt).changes > 0;
   }
 
   async sweep(cutoff: number): Promise<number> {
