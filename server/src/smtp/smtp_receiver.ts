@@ -152,7 +152,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
       // Bytes go to a parser thread as they come, never collected here.
       const job = parsers.start(sender);
 
-      let state: 'receiving' | 'oversized' | 'ended' = 'receiving';
+      let state: 'receiving' | 'oversized' | 'ended' | 'in' = 'receiving';
       let bytes = 0;
       let answered = false;
 
@@ -240,6 +240,9 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
         if (stream.sizeExceeded || state === 'oversized')
           return finish(smtpError(552, 'message exceeds the size limit'));
         if (state !== 'receiving') return;
+        // Past this point the message is parsed and stored whatever comes: nothing may refuse it now.
+        state = 'in';
+        share.complete();
         job.end();
         // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
         const arrived = store.expectDelivery();
