@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugPrint } from '../common/debug_print';
+import type * as DebugPrintModule from '../common/debug_print';
 import { MailboxDatabase } from '../database/mailbox_dexie';
 import { Mailbox } from '../model/mailbox';
 import { freshIndexedDb } from '../testing/database';
@@ -7,8 +8,8 @@ import { makeMailbox } from '../testing/fixtures';
 import { MailboxStoreService } from './mailbox_store_service';
 import { ServiceMailboxEnd, type MailboxEnder } from './service_mailbox_end';
 
-vi.mock('../common/debug_print', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/debug_print')>()),
+vi.mock('../common/debug_print', async (importActual) => ({
+  ...(await importActual<typeof DebugPrintModule>()),
   debugPrint: vi.fn(),
 }));
 
