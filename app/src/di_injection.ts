@@ -5,6 +5,7 @@ import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
 import { ApiRepository } from './repo/api_repository';
+import { ServiceMailboxEnd } from './services/service_mailbox_end';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
@@ -28,13 +29,14 @@ interface StartOptions {
 export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(ApiRepository, new ApiRepository(new ApiService(RestClient.getInstance())));
   serviceRegistry.register(SettingsService, new SettingsService());
+  const api = serviceRegistry.get(ApiRepository);
   // The selection refreshes the inbox, and the inbox reads the selection: each is handed the other.
   const database: MailboxDatabaseService = new MailboxDatabaseService(
     () => inbox,
     undefined,
     options.databaseOpensAfter,
+    [new ServiceMailboxEnd(() => api)],
   );
-  const api = serviceRegistry.get(ApiRepository);
   const inbox: EmailProvider = new EmailProvider([], {
     api: () => api,
     selectedMailbox: () => database.defaultMailboxProvider.value,
