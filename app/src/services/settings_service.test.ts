@@ -103,14 +103,16 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() => expect(savingLines()).toBe(3));
     expect(store.entries.get(key)).toBe(
-      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false}',
+      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false,"notifications":false,"notificationsOffered":false}',
     );
   });
 
   it('writes the defaults in their stored form', async () => {
     const settings = await loaded();
     await settings.save();
-    expect(store.entries.get(key)).toBe('{"domains":"","isRated":false,"font":"Ndot","storeEmails":false}');
+    expect(store.entries.get(key)).toBe(
+      '{"domains":"","isRated":false,"font":"Ndot","storeEmails":false,"notifications":false,"notificationsOffered":false}',
+    );
   });
 
   it('writes nothing when a value is set to what it holds', async () => {
@@ -131,7 +133,7 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() =>
       expect(store.entries.get(key)).toBe(
-        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false}',
+        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false,"notifications":false,"notificationsOffered":false}',
       ),
     );
     expect(set).toHaveBeenCalledTimes(2);

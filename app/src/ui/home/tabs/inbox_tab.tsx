@@ -13,6 +13,7 @@ import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
+import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
@@ -188,6 +189,7 @@ export function InboxTab() {
       <div className="inbox-tab__status" role="status">
         {stale && <p className="inbox-tab__status-line">{tr('service_unreachable')}</p>}
       </div>
+      {!expired && <NotifyCard />}
       <IonContent
         ref={contentRef}
         className="inbox-tab"
