@@ -22,6 +22,8 @@ export interface Delivery {
   text?: string;
   fromName?: string;
   fromAddress?: string;
+  /** The Date header as written, instead of the moment of sending. */
+  dateHeader?: string;
 }
 
 /**
@@ -47,6 +49,7 @@ export async function deliver(
       subject: mail.subject,
       html: mail.html,
       text: mail.text,
+      headers: mail.dateHeader === undefined ? undefined : { Date: mail.dateHeader },
     });
   } finally {
     transport.close();

@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
-import { MailStore } from './store/mail_store.js';
+import { openMailStore } from './store/open_mail_store.js';
 import { TokenService, loadOrCreateSecret } from './tokens.js';
 
 export interface MailService {
@@ -13,7 +15,7 @@ export interface MailService {
   smtpHost: string;
   smtpPort: number;
   /** Runs the sweep of expired mailboxes now; returns how many were removed. */
-  sweep(): number;
+  sweep(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -43,31 +45,51 @@ export async function startMailService(
   config: MailServiceConfig,
   { now = Date.now }: MailServiceOptions = {},
 ): Promise<MailService> {
-  const store = new MailStore(config.dataDir);
+  let log: FastifyBaseLogger | null = null;
+  const store = await openMailStore(config, {
+    onError: (error, what) => log?.warn({ err: error }, what),
+  });
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
   const events = new MailEvents();
-  const http = await buildHttpServer({ config, store, tokens, now, events });
-  const log = http.log;
-  const smtp = createSmtpReceiver({ config, store, now, events, log: log.child({ component: 'smtp' }) });
+  store.watchOtherNodes({
+    stored: (messages) => events.publishElsewhere(messages),
+    mayHaveMissed: () => {
+      log?.info('listening for other nodes again; every event stream fetches its list');
+      events.refreshAll();
+    },
+  });
+  let http: FastifyInstance;
+  try {
+    http = await buildHttpServer({ config, store, tokens, now, events });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  log = http.log;
+  const parsers = new ParsePool(config.parseThreads);
+  const smtp = createSmtpReceiver({
+    config,
+    store,
+    now,
+    events,
+    parsers,
+    log: http.log.child({ component: 'smtp' }),
+  });
 
-  const sweep = (): number => {
-    const removed = store.sweep(now() - config.sweepGraceMinutes * 60_000);
-    if (removed > 0) log.info({ mailboxes: removed }, 'swept expired mailboxes');
+  const sweep = async (): Promise<number> => {
+    const removed = await store.sweep(now() - config.sweepGraceMinutes * 60_000);
+    if (removed > 0) log?.info({ mailboxes: removed }, 'swept expired mailboxes');
     return removed;
   };
   const timer = setInterval(() => {
-    try {
-      sweep();
-    } catch (error) {
-      log.error({ err: error }, 'sweep failed');
-    }
+    sweep().catch((error: unknown) => log?.error({ err: error }, 'sweep failed'));
   }, sweepIntervalMs);
   timer.unref();
 
   const closeSmtp = () => new Promise<void>((resolve) => smtp.close(() => resolve()));
   let smtpListening = false;
   try {
-    sweep();
+    await sweep();
     await http.listen({ host: config.httpHost, port: config.httpPort });
     const smtpPort = await listenSmtp(smtp, config.smtpHost, config.smtpPort);
     smtpListening = true;
@@ -83,7 +105,8 @@ export async function startMailService(
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
-          store.close();
+          await parsers.close();
+          await store.close();
         })();
         return closing;
       },
@@ -92,7 +115,8 @@ export async function startMailService(
     clearInterval(timer);
     if (smtpListening) await closeSmtp();
     await http.close();
-    store.close();
+    await parsers.close();
+    await store.close();
     throw error;
   }
 }

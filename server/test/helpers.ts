@@ -1,11 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { startMailService, type MailService, type MailServiceOptions } from '../src/app.js';
 import { loadConfig, type MailServiceConfig } from '../src/config.js';
+import type { MailStore } from '../src/store/mail_store.js';
+import { PostgresMailStore } from '../src/store/postgres_mail_store.js';
+import { SqliteMailStore } from '../src/store/sqlite_mail_store.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256';
 
@@ -19,6 +26,60 @@ export interface TestService {
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'nimbra-mail-'));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Which store this run of the tests holds the service to. */
+export const storeKind: 'sqlite' | 'postgres' =
+  process.env.MAIL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+// Each data directory stands for one service's state; on PostgreSQL that is a schema of its own,
+// so services of parallel tests never meet and a restarted one finds its data again.
+const schemas = new Map<string, string>();
+let admin: pg.Pool | null = null;
+
+/** The URL of a fresh schema (the same one for the same data directory) in the run's cluster. */
+export async function databaseUrlFor(dataDir: string): Promise<string> {
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    admin ??= new pg.Pool({ connectionString: inject('databaseUrl'), max: 2 });
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    schemas.set(dataDir, schema);
+  }
+  return `${inject('databaseUrl')}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** The store of this run, opened on its own (fresh for a fresh directory). */
+export async function openTestStore(dataDir: string): Promise<MailStore> {
+  if (storeKind === 'sqlite') return new SqliteMailStore(dataDir);
+  return PostgresMailStore.open(await databaseUrlFor(dataDir), { poolSize: 4 });
+}
+
+/**
+ * Runs one statement on a service's store behind its back, as a restored backup or a hand-made
+ * repair would; `?` marks the values, as SQLite writes them.
+ */
+export async function runSql(dataDir: string, sql: string, values: unknown[] = []): Promise<void> {
+  if (storeKind === 'sqlite') {
+    const db = new Database(join(dataDir, 'mail.sqlite'));
+    try {
+      db.prepare(sql).run(...values);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: await databaseUrlFor(dataDir) });
+  await client.connect();
+  try {
+    await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+  } finally {
+    await client.end();
+  }
 }
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): MailServiceConfig {
@@ -37,7 +98,12 @@ export async function startTestService(
   opts: { env?: Record<string, string>; dataDir?: string } & MailServiceOptions = {},
 ): Promise<TestService> {
   const own = opts.dataDir ? null : tempDir();
-  const config = testConfig(opts.dataDir ?? own!.path, opts.env);
+  const dataDir = opts.dataDir ?? own!.path;
+  const storeEnv: Record<string, string> =
+    storeKind === 'postgres'
+      ? { MAIL_DATABASE_URL: await databaseUrlFor(dataDir), MAIL_JWT_SECRET: testSecret }
+      : {};
+  const config = testConfig(dataDir, { ...storeEnv, ...opts.env });
   const service = await startMailService(config, opts.now ? { now: opts.now } : {});
   return {
     service,

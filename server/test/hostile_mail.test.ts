@@ -147,7 +147,11 @@ describe('the bytes held in flight', () => {
       const mailbox = await createMailbox(tight.url, 'budget');
       const first = await inData(tight, [mailbox.email], `Subject: first\n\n${'a'.repeat(40_000)}`);
       const second = await deliverRaw(tight, mailbox.email, `Subject: second\n\n${'b'.repeat(30_000)}`);
-      expect(second).toEqual({ code: 451, text: 'too much mail in flight, try again later' });
+      // Answered as soon as it outgrows the room left, not after its whole upload.
+      expect(second).toEqual({
+        code: 451,
+        text: 'too much mail in flight, try again later, closing connection',
+      });
 
       first.write('.\r\n');
       expect((await first.reply()).code).toBe(250);

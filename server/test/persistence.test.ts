@@ -2,9 +2,19 @@ import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
-import { MailStore, MailboxFullError } from '../src/store/mail_store.js';
+import type pg from 'pg';
+import { MailboxFullError } from '../src/store/mail_store.js';
+import { SqliteMailStore } from '../src/store/sqlite_mail_store.js';
 import { loadOrCreateSecret } from '../src/tokens.js';
-import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
+import {
+  createMailbox,
+  getJson,
+  openTestStore,
+  sendMail,
+  startTestService,
+  storeKind,
+  tempDir,
+} from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
 function freshDir() {
@@ -22,10 +32,13 @@ describe('restart', () => {
     await sendMail(first.service, { to: mailbox.email, subject: 'kept', html: '<p>kept</p>' });
     await first.close();
 
-    const secretFile = join(dataDir, 'jwt_secret');
-    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
-    // Written beside it first and linked into place: no temporary file stays behind.
-    expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
+    // With PostgreSQL the secret is a setting that every node shares; nothing is generated.
+    if (storeKind === 'sqlite') {
+      const secretFile = join(dataDir, 'jwt_secret');
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      // Written beside it first and linked into place: no temporary file stays behind.
+      expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
+    }
 
     const second = await startTestService({ dataDir });
     try {
@@ -45,13 +58,22 @@ describe('restart', () => {
 });
 
 describe('durability', () => {
-  it('syncs every commit of the store to the disk', () => {
-    const store = new MailStore(freshDir());
-    // The setting lives on the store's own connection; no other connection can see it.
-    const db = (store as unknown as { _db: Database.Database })._db;
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    store.close();
+  it('syncs every commit of the store to the disk', async () => {
+    const store = await openTestStore(freshDir());
+    // The setting lives on the store's own connections; no other connection can see it.
+    if (store instanceof SqliteMailStore) {
+      const db = (store as unknown as { _db: Database.Database })._db;
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } else {
+      const pool = (store as unknown as { _pool: pg.Pool })._pool;
+      // Several at once, so that more than the first connection of the pool is asked.
+      const answers = await Promise.all(
+        [1, 2, 3].map(async () => (await pool.query('SHOW synchronous_commit')).rows[0]),
+      );
+      expect(answers).toEqual([1, 2, 3].map(() => ({ synchronous_commit: 'on' })));
+    }
+    await store.close();
   });
 
   it('keeps the secret another service wrote first, and makes a new one only where none is', () => {
@@ -78,8 +100,8 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     attachments: [],
   };
 
-  it('removes mailboxes past expiry plus grace together with their mail, and nothing else', () => {
-    const store = new MailStore(freshDir());
+  it('removes mailboxes past expiry plus grace together with their mail, and nothing else', async () => {
+    const store = await openTestStore(freshDir());
     const now = Date.parse('2026-12-01T12:00:00Z');
     const boxes: [string, number][] = [
       ['long-gone@nimbra.test', now - 3 * hour],
@@ -88,74 +110,83 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
       ['edge@nimbra.test', now - hour],
     ];
     for (const [address, expiresAt] of boxes) {
-      store.createMailbox(address, `id-${address}`, expiresAt - 72 * hour, expiresAt);
-      store.deliver([address], message, new Date(expiresAt - hour * 2));
+      await store.createMailbox(address, `id-${address}`, expiresAt - 72 * hour, expiresAt);
+      await store.deliver([address], message, new Date(expiresAt - hour * 2));
     }
-    expect(store.countMessages()).toBe(4);
+    expect(await store.countMessages()).toBe(4);
 
-    expect(store.sweep(now - hour)).toBe(2);
-    const remaining = boxes.map(([address]) => store.listMessages(address).length);
+    expect(await store.sweep(now - hour)).toBe(2);
+    const remaining = await Promise.all(
+      boxes.map(async ([address]) => (await store.listMessages(address)).length),
+    );
     expect(remaining).toEqual([0, 1, 1, 0]);
-    expect(store.countMessages()).toBe(2);
-    expect(store.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
-    store.close();
+    expect(await store.countMessages()).toBe(2);
+    expect(await store.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
+    await store.close();
   });
 
   it('commits deliveries asked for together in one go, each standing or failing alone', async () => {
-    const store = new MailStore(freshDir());
+    const store = await openTestStore(freshDir());
     const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
     for (const address of ['a@nimbra.test', 'b@nimbra.test'])
-      store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
-    store.deliver(['b@nimbra.test'], message, new Date(later - hour));
+      await store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
+    await store.deliver(['b@nimbra.test'], message, new Date(later - hour));
 
     const outcomes = await Promise.allSettled([
-      store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour), 1),
-      store.deliverSoon(['a@nimbra.test', 'b@nimbra.test'], message, new Date(later - hour), 1),
-      store.deliverSoon(['gone@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliver(['a@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliver(['a@nimbra.test', 'b@nimbra.test'], message, new Date(later - hour), 1),
+      store.deliver(['gone@nimbra.test'], message, new Date(later - hour), 1),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(outcomes[1]).toMatchObject({ reason: new MailboxFullError(['a@nimbra.test', 'b@nimbra.test']) });
     expect(outcomes[2]).toEqual({ status: 'fulfilled', value: [] });
-    expect(['a@nimbra.test', 'b@nimbra.test'].map((a) => store.listMessages(a).length)).toEqual([1, 1]);
-    store.close();
+    const counts = await Promise.all(['a@nimbra.test', 'b@nimbra.test'].map((a) => store.countMessagesIn(a)));
+    expect(counts).toEqual([1, 1]);
+    await store.close();
   });
 
   describe('a commit due while another delivery is on its way', () => {
     const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-    const storeWith = (address: string) => {
-      const store = new MailStore(freshDir());
-      store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
+    const storeWith = async (address: string) => {
+      const store = await openTestStore(freshDir());
+      await store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
       return store;
     };
 
     it('waits for it, so that both are answered from the one commit', async () => {
-      const store = storeWith('a@nimbra.test');
+      const store = await storeWith('a@nimbra.test');
       const arrived = store.expectDelivery();
       let firstSettled = false;
-      const first = store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour));
+      const first = store.deliver(['a@nimbra.test'], message, new Date(later - hour));
       void first.then(() => (firstSettled = true));
       await nextTurn();
       expect(firstSettled).toBe(false);
-      const second = store.deliverSoon(['a@nimbra.test'], message, new Date(later - hour));
+      const second = store.deliver(['a@nimbra.test'], message, new Date(later - hour));
       arrived();
       await Promise.all([first, second]);
-      expect(store.listMessages('a@nimbra.test')).toHaveLength(2);
-      store.close();
+      expect(await store.listMessages('a@nimbra.test')).toHaveLength(2);
+      await store.close();
     });
 
     it('goes ahead within a bound when it never comes', async () => {
-      const store = storeWith('b@nimbra.test');
+      const store = await storeWith('b@nimbra.test');
       store.expectDelivery();
-      const stored = await Promise.race([
-        store.deliverSoon(['b@nimbra.test'], message, new Date(later - hour)),
-        nextTurn()
-          .then(nextTurn)
-          .then(nextTurn)
-          .then(() => 'still waiting'),
-      ]);
+      const delivery = store.deliver(['b@nimbra.test'], message, new Date(later - hour));
+      // The embedded store commits on the spot, so its bound is a few turns; a database answers in
+      // its own time, and a commit that never went would leave this waiting for ever.
+      const stored =
+        storeKind === 'sqlite'
+          ? await Promise.race([
+              delivery,
+              nextTurn()
+                .then(nextTurn)
+                .then(nextTurn)
+                .then(() => 'still waiting'),
+            ])
+          : await delivery;
       expect(stored).toEqual([expect.objectContaining({ mailbox: 'b@nimbra.test' })]);
-      store.close();
+      await store.close();
     });
   });
 
@@ -165,9 +196,9 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     try {
       await createMailbox(t.url, 'soon-gone');
       clock += hour + 30 * 60_000;
-      expect(t.service.sweep()).toBe(0);
+      expect(await t.service.sweep()).toBe(0);
       clock += hour;
-      expect(t.service.sweep()).toBe(1);
+      expect(await t.service.sweep()).toBe(1);
     } finally {
       await t.close();
     }

@@ -16,6 +16,8 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
   readonly font = this._saved(defaultFont);
   /** The user's consent to keep mail on the device for offline reading; off until given. */
   readonly storeEmails = this._saved(false);
+  /** Whether messages load their pictures from the web without being asked; off until chosen. */
+  readonly loadRemoteImages = this._saved(false);
   /** New mail shown as a notification while the app is in the background; off until turned on. */
   readonly notifications = this._saved(false);
   /** The inbox has offered notifications and had its answer: the offer is not made again. */
@@ -39,6 +41,7 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
     take('isRated', this.isRated, false, 'boolean');
     take('font', this.font, defaultFont, 'string');
     take('storeEmails', this.storeEmails, false, 'boolean');
+    take('loadRemoteImages', this.loadRemoteImages, false, 'boolean');
     take('notifications', this.notifications, false, 'boolean');
     take('notificationsOffered', this.notificationsOffered, false, 'boolean');
     if (damaged.length > 0) {
@@ -54,6 +57,7 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
       isRated: this.isRated.value,
       font: this.font.value,
       storeEmails: this.storeEmails.value,
+      loadRemoteImages: this.loadRemoteImages.value,
       notifications: this.notifications.value,
       notificationsOffered: this.notificationsOffered.value,
     };

@@ -52,7 +52,7 @@ export function registerCreateMailboxRoute(
       // Sign before storing: a failure must not leave an address taken that nobody holds a token for.
       const token = await tokens.issue(address, mailboxId, expiresAt);
       try {
-        store.createMailbox(address, mailboxId, createdAt, expiresAt);
+        await store.createMailbox(address, mailboxId, createdAt, expiresAt);
       } catch (error) {
         if (error instanceof AddressInUseError) throw new HttpError(409, 'this address is already in use');
         throw error;

@@ -10,7 +10,7 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
 
   v1.get('/emails', async (request, reply) => {
     const mailbox = await authorizeMailbox(request, auth);
-    const tag = listTag(mailbox, store.listVersion(mailbox.address));
+    const tag = listTag(mailbox, await store.listVersion(mailbox.address));
     // The browser's cache keys an answer by URL alone while the mailbox comes from the header, so the
     // answer varies by it, and every poll asks again: with the tag that is a 304 with no body.
     const vary = reply.getHeader('vary');
@@ -24,7 +24,7 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
 
   v1.get<{ Params: { id: string } }>('/emails/:id', async (request) => {
     const mailbox = await authorizeMailbox(request, auth);
-    const message = store.getMessage(mailbox.address, request.params.id);
+    const message = await store.getMessage(mailbox.address, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
     return message;
   });

@@ -15,7 +15,8 @@ const maxTimerMs = 2 ** 31 - 1;
 
 /**
  * `GET /events`: a Server-Sent Events stream of one mailbox. Each stored message sends
- * `event: email` with `data: {"_id": "<message id>"}`; a comment line keeps the connection alive;
+ * `event: email` with `data: {"_id": "<message id>"}`; `event: refresh` says that mail may have come
+ * unannounced (fetch the list again); a comment line keeps the connection alive;
  * at the mailbox's expiry `event: expired` is sent and the stream ends. Returns what closes every
  * open stream, for the server's shutdown.
  */
@@ -47,8 +48,12 @@ export function registerEventsRoute(
       unsubscribe();
       stream.end();
     };
-    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (id) =>
-      send(`event: email\ndata: ${JSON.stringify({ _id: id })}\n\n`),
+    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (event) =>
+      send(
+        event.type === 'email'
+          ? `event: email\ndata: ${JSON.stringify({ _id: event.id })}\n\n`
+          : 'event: refresh\ndata: {}\n\n',
+      ),
     );
     const heartbeat = setInterval(() => send(': heartbeat\n\n'), config.eventsHeartbeatMs);
     const waitForExpiry = () => {

@@ -40,7 +40,7 @@ export async function authorizeMailbox(
     if (error instanceof TokenError) throw new HttpError(401, error.message);
     throw error;
   }
-  const mailbox = store.findLiveMailbox(claims.address, now());
+  const mailbox = await store.findLiveMailbox(claims.address, now());
   if (!mailbox || !tokenOpens(claims, mailbox))
     throw new HttpError(401, 'mailbox does not exist or has expired');
   return mailbox;

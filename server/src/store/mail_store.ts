@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 
 export interface AttachmentInfo {
   filename: string;
@@ -77,71 +74,33 @@ export class MailboxFullError extends Error {
   }
 }
 
+/** The store cannot be reached or cannot take the work right now; a later attempt may succeed. */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+}
+
 // A full disk, a lock held too long, an I/O error or memory running out may all pass; a constraint
 // or a corrupt file will not.
 const temporaryStoreCodes = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|NOMEM|PROTOCOL)/;
 
 /** True for a store failure that a later attempt may not meet. */
 export function isTemporaryStoreError(error: unknown): boolean {
+  if (error instanceof StoreUnavailableError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && temporaryStoreCodes.test(code);
 }
 
-interface MessageRow {
+/** A message stored through another node, as that node announces it: ids only. */
+export interface StoredElsewhere {
+  mailboxId: string;
   id: string;
-  to_address: string;
-  from_address: string;
-  from_name: string;
-  subject: string;
-  date_header: string;
-  html?: string;
-  text?: string;
-  preview: string;
-  received_at: string;
-  attachments: string;
 }
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS mailboxes (
-    address TEXT PRIMARY KEY,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    mailbox_id TEXT
-  ) STRICT;
-  CREATE INDEX IF NOT EXISTS mailboxes_by_expiry ON mailboxes (expires_at);
-  CREATE TABLE IF NOT EXISTS messages (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    mailbox TEXT NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
-    to_address TEXT NOT NULL,
-    from_address TEXT NOT NULL,
-    from_name TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    date_header TEXT NOT NULL,
-    html TEXT NOT NULL,
-    text TEXT NOT NULL,
-    preview TEXT NOT NULL,
-    received_at TEXT NOT NULL,
-    attachments TEXT NOT NULL
-  ) STRICT;
-  -- The inbox list reads one mailbox newest first; this index answers it without a sort.
-  CREATE INDEX IF NOT EXISTS messages_by_mailbox ON messages (mailbox, seq DESC);
-`;
-
-const summaryColumns =
-  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments';
-
-function summaryOf(row: MessageRow): MessageSummary {
-  return {
-    _id: row.id,
-    from: { address: row.from_address, name: row.from_name },
-    to: row.to_address,
-    subject: row.subject,
-    date: row.date_header,
-    received_date: row.received_at,
-    attachments: JSON.parse(row.attachments) as AttachmentInfo[],
-    preview: row.preview,
-  };
+/** Hears what other nodes sharing the store have stored. */
+export interface OtherNodesWatcher {
+  stored(messages: readonly StoredElsewhere[]): void;
+  /** Announcements may have been lost (the way they come was broken for a while): lists may be stale. */
+  mayHaveMissed(): void;
 }
 
 export function newMessageId(): string {
@@ -152,271 +111,59 @@ export function newMailboxId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-/** Databases made before mailboxes had an id get the column; their rows keep null. */
-function migrate(db: Database.Database): void {
-  const columns = db.pragma('table_info(mailboxes)') as { name: string }[];
-  if (!columns.some((c) => c.name === 'mailbox_id')) {
-    db.exec('ALTER TABLE mailboxes ADD COLUMN mailbox_id TEXT');
-  }
-}
-
-interface MailboxDbRow {
-  address: string;
-  mailbox_id: string | null;
-  created_at: number;
-  expires_at: number;
-}
-
-function prepareStatements(db: Database.Database) {
-  return {
-    findMailbox: db.prepare<[string], MailboxDbRow>(
-      'SELECT address, mailbox_id, created_at, expires_at FROM mailboxes WHERE address = ?',
-    ),
-    deleteMailbox: db.prepare<[string]>('DELETE FROM mailboxes WHERE address = ?'),
-    insertMailbox: db.prepare<[string, string, number, number]>(
-      'INSERT INTO mailboxes (address, mailbox_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    countIn: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE mailbox = ?'),
-    listVersion: db.prepare<[string], { n: number; last: number | null }>(
-      'SELECT count(*) AS n, max(seq) AS last FROM messages WHERE mailbox = ?',
-    ),
-    insertMessage: db.prepare(
-      `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html, text,
-         preview, received_at, attachments)
-       SELECT @id, address, address, @fromAddress, @fromName, @subject, @date, @html, @text, @preview,
-         @receivedAt, @attachments
-       FROM mailboxes WHERE address = @mailbox AND expires_at > @now`,
-    ),
-    listMessages: db.prepare<[string], MessageRow>(
-      `SELECT ${summaryColumns} FROM messages WHERE mailbox = ? ORDER BY seq DESC`,
-    ),
-    getMessage: db.prepare<[string, string], MessageRow>(
-      `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
-    ),
-    sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
-    countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
-  };
-}
-
-interface Delivery {
-  recipients: string[];
-  message: NewMessage;
-  receivedAt: Date;
-  maxPerMailbox: number;
-}
-
-// How many more turns of the event loop a due commit may wait for messages that are in and being
-// parsed. One is enough for the messages of senders that are answered together to come in together.
-const turnsToWaitForArrivals = 1;
-
-interface QueuedDelivery {
-  delivery: Delivery;
-  resolve(stored: StoredMessage[]): void;
-  reject(error: unknown): void;
-}
-
-export class MailStore {
-  private readonly _db: Database.Database;
-  private readonly _statements: ReturnType<typeof prepareStatements>;
-  // Inside another transaction a transaction function runs as a savepoint: it fails alone.
-  private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
-  private readonly _queued: QueuedDelivery[] = [];
-  private _arriving = 0;
-
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this._db = new Database(join(dataDir, 'mail.sqlite'));
-    this._db.pragma('journal_mode = WAL');
-    // A 250 to a sender or a 200 to a creation promises the data is on disk: NORMAL with WAL could
-    // lose the last transactions on a power loss, FULL syncs the log at every commit.
-    this._db.pragma('synchronous = FULL');
-    this._db.pragma('foreign_keys = ON');
-    this._db.pragma('busy_timeout = 5000');
-    this._db.exec(schema);
-    migrate(this._db);
-    this._statements = prepareStatements(this._db);
-    this._deliverOne = this._db.transaction((delivery: Delivery) => this._storeCopies(delivery));
-  }
-
+/**
+ * What the service asks of the place its mailboxes and mail are kept. Two engines hold to it: SQLite
+ * in the data directory (the default) and PostgreSQL shared by several nodes; the rest of the service
+ * never knows which it has. A new need is one more method here, built in each engine and tested
+ * against both.
+ */
+export interface MailStore {
   /** Creates the mailbox; an expired one under the same address is replaced together with its mail. */
-  createMailbox(address: string, mailboxId: string, createdAt: number, expiresAt: number): MailboxRow {
-    const create = this._db.transaction(() => {
-      const existing = this._statements.findMailbox.get(address);
-      if (existing) {
-        if (existing.expires_at > createdAt) throw new AddressInUseError(`${address} is already in use`);
-        this._statements.deleteMailbox.run(address);
-      }
-      this._statements.insertMailbox.run(address, mailboxId, createdAt, expiresAt);
-    });
-    create.immediate();
-    return { address, mailboxId, createdAt, expiresAt };
-  }
+  createMailbox(
+    address: string,
+    mailboxId: string,
+    createdAt: number,
+    expiresAt: number,
+  ): Promise<MailboxRow>;
 
-  findLiveMailbox(address: string, now: number): MailboxRow | null {
-    const row = this._statements.findMailbox.get(address);
-    if (!row || row.expires_at <= now) return null;
-    return {
-      address: row.address,
-      mailboxId: row.mailbox_id,
-      createdAt: row.created_at,
-      expiresAt: row.expires_at,
-    };
-  }
+  findLiveMailbox(address: string, now: number): Promise<MailboxRow | null>;
 
-  countMessagesIn(mailbox: string): number {
-    return this._statements.countIn.get(mailbox)?.n ?? 0;
-  }
+  countMessagesIn(mailbox: string): Promise<number>;
 
-  listVersion(mailbox: string): ListVersion {
-    const row = this._statements.listVersion.get(mailbox);
-    return { count: row?.n ?? 0, lastSeq: row?.last ?? 0 };
-  }
+  listVersion(mailbox: string): Promise<ListVersion>;
 
   /**
-   * Stores one copy of the message per recipient that is still live at `now`, all or none: when a
-   * recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError names
-   * the full ones, so that the sender's retry reaches the others once. A recipient swept between
-   * RCPT and the end of DATA simply gets nothing.
+   * Stores one copy of the message per recipient that is still live at `receivedAt`, all or none:
+   * when a recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError
+   * names the full ones, so that the sender's retry reaches the others once. A recipient swept
+   * between RCPT and the end of DATA simply gets nothing. Deliveries asked for together share one
+   * commit, each standing or failing alone; settles once the commit is durable.
    */
   deliver(
     recipients: string[],
     message: NewMessage,
     receivedAt: Date,
-    maxPerMailbox = Infinity,
-  ): StoredMessage[] {
-    return this._deliverOne.immediate({ recipients, message, receivedAt, maxPerMailbox });
-  }
-
-  /**
-   * As `deliver`, for many senders at once: the deliveries asked for within one turn of the event
-   * loop are committed in one transaction, so they share the one sync to the disk that a commit
-   * costs; while others are on their way (see `expectDelivery`) the commit waits for them a turn
-   * longer. Each delivery still stands alone (a savepoint each): one that fails leaves the others
-   * stored. Settles once the commit is on disk.
-   */
-  deliverSoon(
-    recipients: string[],
-    message: NewMessage,
-    receivedAt: Date,
-    maxPerMailbox = Infinity,
-  ): Promise<StoredMessage[]> {
-    return new Promise((resolve, reject) => {
-      this._queued.push({ delivery: { recipients, message, receivedAt, maxPerMailbox }, resolve, reject });
-      if (this._queued.length === 1) this._scheduleCommit(0);
-    });
-  }
+    maxPerMailbox?: number,
+  ): Promise<StoredMessage[]>;
 
   /**
    * Tells the store that a delivery is on its way: its message is in and being parsed. Returns what
-   * to call once it has been asked for, or will not be. A sync to the disk costs more than parsing
-   * a small message, so a commit that would go without it waits for it, within a bound.
+   * to call once it has been asked for, or will not be. A durable commit costs more than parsing a
+   * small message, so a commit that would go without it waits for it, within a bound.
    */
-  expectDelivery(): () => void {
-    this._arriving += 1;
-    let pending = true;
-    return () => {
-      if (!pending) return;
-      pending = false;
-      this._arriving -= 1;
-    };
-  }
+  expectDelivery(): () => void;
 
-  private _scheduleCommit(turnsWaited: number): void {
-    setImmediate(() => {
-      if (this._arriving > 0 && turnsWaited < turnsToWaitForArrivals) this._scheduleCommit(turnsWaited + 1);
-      else this._commitQueued();
-    });
-  }
+  listMessages(mailbox: string): Promise<MessageSummary[]>;
 
-  private _commitQueued(): void {
-    const batch = this._queued.splice(0);
-    const outcomes: ({ stored: StoredMessage[] } | { error: unknown })[] = [];
-    try {
-      this._db
-        .transaction(() => {
-          for (const { delivery } of batch) {
-            try {
-              outcomes.push({ stored: this._deliverOne(delivery) });
-            } catch (error) {
-              outcomes.push({ error });
-            }
-          }
-        })
-        .immediate();
-    } catch (error) {
-      for (const queued of batch) queued.reject(error);
-      return;
-    }
-    batch.forEach((queued, i) => {
-      const outcome = outcomes[i]!;
-      if ('error' in outcome) queued.reject(outcome.error);
-      else queued.resolve(outcome.stored);
-    });
-  }
+  getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
-  private _storeCopies({ recipients, message, receivedAt, maxPerMailbox }: Delivery): StoredMessage[] {
-    const stored: StoredMessage[] = [];
-    const full: string[] = [];
-    for (const mailbox of recipients) {
-      const row = this._statements.findMailbox.get(mailbox);
-      if (!row) continue;
-      if (this.countMessagesIn(mailbox) >= maxPerMailbox) {
-        full.push(mailbox);
-        continue;
-      }
-      const id = newMessageId();
-      const result = this._statements.insertMessage.run({
-        id,
-        mailbox,
-        now: receivedAt.getTime(),
-        fromAddress: message.fromAddress,
-        fromName: message.fromName,
-        subject: message.subject,
-        date: message.date,
-        html: message.html,
-        text: message.text,
-        preview: message.preview,
-        receivedAt: receivedAt.toISOString(),
-        attachments: JSON.stringify(message.attachments),
-      });
-      if (result.changes === 1) stored.push({ mailbox, mailboxId: row.mailbox_id, id });
-    }
-    if (full.length > 0) throw new MailboxFullError(full);
-    return stored;
-  }
+  /** Removes mailboxes that expired at or before `cutoff`, and their mail; resolves to how many. */
+  sweep(cutoff: number): Promise<number>;
 
-  listMessages(mailbox: string): MessageSummary[] {
-    return this._statements.listMessages.all(mailbox).map(summaryOf);
-  }
+  countMessages(): Promise<number>;
 
-  getMessage(mailbox: string, id: string): MessageRecord | null {
-    const row = this._statements.getMessage.get(id, mailbox);
-    if (!row) return null;
-    const summary = summaryOf(row);
-    return {
-      _id: summary._id,
-      from: summary.from,
-      to: summary.to,
-      subject: summary.subject,
-      date: summary.date,
-      html: row.html ?? '',
-      text: row.text ?? '',
-      received_date: summary.received_date,
-      attachments: summary.attachments,
-      preview: summary.preview,
-    };
-  }
+  /** Tells `watcher` of mail that other nodes store; a store no other node shares never calls it. */
+  watchOtherNodes(watcher: OtherNodesWatcher): void;
 
-  /** Removes mailboxes that expired at or before `cutoff`, and (by cascade) their mail. */
-  sweep(cutoff: number): number {
-    return this._statements.sweep.run(cutoff).changes;
-  }
-
-  countMessages(): number {
-    return this._statements.countMessages.get()?.n ?? 0;
-  }
-
-  close(): void {
-    this._db.close();
-  }
+  close(): Promise<void>;
 }

@@ -231,6 +231,10 @@ export class MailboxProvider {
   }
 
   private _setDomainList(domains: string[]): void {
-    if (!this._disposed) this.domainList.value = domains;
+    if (this._disposed) return;
+    this.domainList.value = domains;
+    // With one domain on offer there is nothing to choose: it is taken from the start.
+    const only = domains.length === 1 ? domains[0] : undefined;
+    if (only !== undefined && this.selectedDomain.value === null) this.selectedDomain.value = only;
   }
 }

@@ -13,6 +13,22 @@ import './email_web_view.css';
 
 interface EmailWebViewProps {
   email: Email;
+  /** Whether the message may load its pictures and media from the web. */
+  remoteContent: boolean;
+  /** Called after a draw with whether something remote of the message was held back. */
+  onRemoteBlocked?: (emailId: string, blocked: boolean) => void;
+}
+
+/** The element a jump to `hash` ("#part") of the message lands on: by id, then by anchor name. */
+function fragmentTarget(doc: Document, hash: string): Element | null {
+  let name = hash.replace(/^#/, '');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // An undecodable name is looked for as written.
+  }
+  if (name === '' || name.toLowerCase() === 'top') return doc.documentElement;
+  return doc.getElementById(name) ?? doc.getElementsByName(name)[0] ?? null;
 }
 
 function contentHeight(doc: Document): number {
@@ -30,13 +46,35 @@ const resizesPerLoad = 12;
  * origin, no scripts of its own) to route link clicks and long presses, and to size the frame to its
  * content so the page scrolls as one.
  */
-export function EmailWebView({ email }: EmailWebViewProps) {
+export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWebViewProps) {
   const { tr } = useTranslation();
   // Viewport heights in the mail are read against the screen, as a browser would show them.
-  const srcDoc = useMemo(
-    () => buildEmailDocument(email, { width: window.innerWidth, height: window.innerHeight }),
-    [email],
+  const built = useMemo(
+    () =>
+      buildEmailDocument(email, {
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+        remoteContent,
+      }),
+    [email, remoteContent],
   );
+  useEffect(() => onRemoteBlocked?.(email.id, built.remoteBlocked), [email.id, built, onRemoteBlocked]);
+  // The document is handed over as a file of its own rather than as `srcdoc`: Chromium sends the app's
+  // address as the referrer of every load a `srcdoc` document's styles make, whatever its policy says.
+  const frameUrl = useMemo(
+    () => URL.createObjectURL(new Blob([built.srcdoc], { type: 'text/html' })),
+    [built],
+  );
+  const liveUrl = useRef<string>(undefined);
+  useEffect(() => {
+    liveUrl.current = frameUrl;
+    return () => {
+      liveUrl.current = undefined;
+      // Effects may be run twice on mounting: the file is let go only if it did not come straight back.
+      setTimeout(() => {
+        if (liveUrl.current !== frameUrl) URL.revokeObjectURL(frameUrl);
+      }, 0);
+    };
+  }, [frameUrl]);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(0);
   const detachRef = useRef<() => void>(undefined);
@@ -66,11 +104,16 @@ export function EmailWebView({ email }: EmailWebViewProps) {
       const address = clickedLinkAddress(event.target);
       if (address === undefined) return;
       const kind = classifyLink(address, window.location.origin);
-      if (kind === 'fragment') return;
+      // Nothing the message does may add to the app's history, where Back would have to undo it
+      // first: a jump to an anchor is scrolled to here instead of followed.
       event.preventDefault();
+      if (kind === 'fragment') {
+        fragmentTarget(doc, new URL(address).hash)?.scrollIntoView({ block: 'start' });
+        return;
+      }
       if (kind === 'cancel') return;
       void followExternalLink(address, urlLauncher()).then((outcome) => {
-        if (outcome === 'load') frame.contentWindow?.location.assign(address);
+        if (outcome === 'load') frame.contentWindow?.location.replace(address);
       });
     };
     const onContextMenu = (event: MouseEvent) => {
@@ -108,10 +151,12 @@ export function EmailWebView({ email }: EmailWebViewProps) {
 
   return (
     <iframe
+      // A new frame for a new document: a frame given a new document adds an entry to the history.
+      key={frameUrl}
       ref={frameRef}
       className="email-web-view"
       title={tr('message_body')}
-      srcDoc={srcDoc}
+      src={frameUrl}
       sandbox={emailFrameSandbox}
       referrerPolicy="no-referrer"
       onLoad={onLoad}

@@ -1,0 +1,61 @@
+import type pg from 'pg';
+
+/**
+ * The schema, one step per version; a step is never edited once released, only followed by another.
+ * Times are milliseconds since the epoch, as in the embedded store, so both answer alike.
+ */
+const migrations: readonly string[] = [
+  `CREATE TABLE mailboxes (
+     address text PRIMARY KEY,
+     mailbox_id text,
+     created_at bigint NOT NULL,
+     expires_at bigint NOT NULL
+   );
+   CREATE INDEX mailboxes_by_expiry ON mailboxes (expires_at);
+   CREATE TABLE messages (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     id text NOT NULL UNIQUE,
+     mailbox text NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
+     to_address text NOT NULL,
+     from_address text NOT NULL,
+     from_name text NOT NULL,
+     subject text NOT NULL,
+     date_header text NOT NULL,
+     html text NOT NULL,
+     text text NOT NULL,
+     preview text NOT NULL,
+     received_at text NOT NULL,
+     attachments text NOT NULL
+   );
+   -- The inbox list reads one mailbox newest first; this index answers it without a sort.
+   CREATE INDEX messages_by_mailbox ON messages (mailbox, seq DESC);`,
+];
+
+/**
+ * Brings the schema to the current version. Nodes that start together queue on one advisory lock
+ * (per schema, so that two services in two schemas of one database do not wait for each other); the
+ * first does the work in one transaction, and the others find it done.
+ */
+export async function migrate(client: pg.ClientBase): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('nimbra-mail migrate ' || current_schema()))`);
+    await client.query('CREATE TABLE IF NOT EXISTS nimbra_schema (version integer NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM nimbra_schema');
+    let version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query('INSERT INTO nimbra_schema (version) VALUES (0)');
+    if (version > migrations.length) {
+      throw new Error(
+        `the database's schema is version ${version}, newer than this service knows (${migrations.length})`,
+      );
+    }
+    for (; version < migrations.length; version += 1) {
+      await client.query(migrations[version]!);
+      await client.query('UPDATE nimbra_schema SET version = $1', [version + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
