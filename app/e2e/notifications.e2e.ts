@@ -236,6 +236,8 @@ for (const { locale, title, row, refused } of [
     await expect(card).toHaveCount(0);
 
     await openSettings(page);
+    const languageRow = visiblePage(page).locator('[data-row="language"]');
+    const languageBefore = await languageRow.innerText();
     const notifications = visiblePage(page).locator('[data-row="notifications"]');
     await expect(notifications.getByRole('switch', { name: new RegExp(row) })).not.toBeChecked();
     await snap(page, `notifications-row-${locale}`);
@@ -246,6 +248,7 @@ for (const { locale, title, row, refused } of [
     const saved = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settings.json'));
     expect(JSON.parse(saved ?? '{}')).toMatchObject({ notifications: false });
     // The other rows are as they were.
-    await expect(visiblePage(page).locator('[data-row="language"] p')).toHaveText(locale);
+    expect(await languageRow.innerText()).toBe(languageBefore);
+    await expect(page.locator('html')).toHaveAttribute('lang', locale);
   });
 }
