@@ -1,4 +1,5 @@
-import { htmlText } from './html_text';
+// The mail service reads this finder too (its pushes carry the code), so these imports name their files.
+import { htmlText } from './html_text.js';
 import {
   codeNamers,
   codePhrases,
@@ -11,7 +12,7 @@ import {
   numberOwners,
   salesWords,
   unitWords,
-} from './code_words';
+} from './code_words.js';
 
 // Finds the one-time code a sign-up or login message carries, so the user can copy it instead of
 // reading it off the screen. A code is 4 to 8 digits (optionally written as two equal halves, "481 516"

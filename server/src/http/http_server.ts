@@ -15,6 +15,8 @@ import type { TokenService } from '../tokens.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
+import { registerPushRoutes } from './push_routes.js';
+import type { MailPush } from '../push/mail_push.js';
 import { HttpError } from './http_error.js';
 
 export interface HttpDeps {
@@ -26,6 +28,8 @@ export interface HttpDeps {
   events?: MailEvents;
   /** Where log lines go; stdout when unset. */
   logStream?: NodeJS.WritableStream;
+  /** Web Push of new mail; its routes exist only with it. */
+  push?: MailPush | null;
 }
 
 const bodyErrorTexts: Record<string, string> = {
@@ -74,6 +78,7 @@ export async function buildHttpServer({
   now,
   events = new MailEvents(),
   logStream,
+  push = null,
 }: HttpDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -109,7 +114,7 @@ export async function buildHttpServer({
 
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
@@ -148,6 +153,7 @@ export async function buildHttpServer({
       registerCreateMailboxRoute(v1, { config, store, tokens, now });
       registerEmailsRoutes(v1, { tokens, store, now });
       streams = registerEventsRoute(v1, { config, events, tokens, store, now });
+      if (push) registerPushRoutes(v1, { push, store, tokens, now });
     },
     { prefix: '/v1' },
   );

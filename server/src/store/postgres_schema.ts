@@ -29,6 +29,20 @@ const migrations: readonly string[] = [
    );
    -- The inbox list reads one mailbox newest first; this index answers it without a sort.
    CREATE INDEX messages_by_mailbox ON messages (mailbox, seq DESC);`,
+  `CREATE TABLE push_subscriptions (
+     endpoint text PRIMARY KEY,
+     mailbox text NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
+     p256dh text NOT NULL,
+     auth text NOT NULL,
+     lang text NOT NULL,
+     created_at bigint NOT NULL
+   );
+   CREATE INDEX push_subscriptions_by_mailbox ON push_subscriptions (mailbox, created_at);
+   -- Values every node must agree on, such as the push signing keys: the first node to store one wins.
+   CREATE TABLE shared_values (
+     name text PRIMARY KEY,
+     value text NOT NULL
+   );`,
 ];
 
 /**

@@ -56,7 +56,7 @@ describe('several nodes on one PostgreSQL', () => {
     const url = await sharedDatabase();
     const stores = await nodes(url, 4);
     expect(stores).toHaveLength(4);
-    expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: 1 }]);
+    expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: 2 }]);
   });
 
   it('never pass the limit of a mailbox that two of them fill at the same moment', async () => {
