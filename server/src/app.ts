@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
@@ -15,6 +16,8 @@ export interface MailService {
   httpUrl: string;
   smtpHost: string;
   smtpPort: number;
+  /** Names this process among the nodes that share a PostgreSQL store. */
+  nodeId: string;
   /** Runs the sweep of expired mailboxes now; returns how many were removed. */
   sweep(): Promise<number>;
   close(): Promise<void>;
@@ -47,7 +50,9 @@ export async function startMailService(
   { now = Date.now }: MailServiceOptions = {},
 ): Promise<MailService> {
   let log: FastifyBaseLogger | null = null;
+  const nodeId = randomBytes(9).toString('base64url');
   const store = await openMailStore(config, {
+    nodeId,
     onError: (error, what) => log?.warn({ err: error }, what),
   });
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
@@ -110,6 +115,7 @@ export async function startMailService(
       httpUrl: `http://${urlHost(config.httpHost)}:${httpPort}/v1`,
       smtpHost: config.smtpHost,
       smtpPort,
+      nodeId,
       sweep,
       close() {
         closing ??= (async () => {

@@ -86,6 +86,7 @@ describe('a store that is full or busy', () => {
     ['reading a list while the store is locked', 'SQLITE_BUSY', '/v1/emails'],
   ])('answers 503 with a JSON error: %s', async (_case, code, url) => {
     const store = {
+      countHit: async () => ({ count: 1, resetsInMs: 60_000 }),
       createMailbox: failing(code),
       findLiveMailbox: (address: string) => ({ address, mailboxId: 'm', createdAt: 0, expiresAt: Infinity }),
       listVersion: failing(code),

@@ -137,6 +137,7 @@ describe('a failing message handler', () => {
       smtpHost: '127.0.0.1',
       smtpPort: port,
       httpUrl: '',
+      nodeId: 'test',
       sweep: async () => 0,
       close: async () => {},
     };

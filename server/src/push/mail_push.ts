@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import webpush, { WebPushError } from 'web-push';
-import { findVerificationCode } from '../../../app/src/helper/verification_code.js';
 import type { MailServiceConfig } from '../config.js';
 import type { MailStore, NewMessage, PushSubscriptionRecord, StoredMessage } from '../store/mail_store.js';
+import { codeFinder } from './code_finder.js';
 import { PushEndpoint } from './push_endpoint.js';
 
 // A code on a sign-up screen is wanted within minutes; a push that waits longer is no use.
@@ -51,17 +51,28 @@ function userNameOf(address: string): string {
   return address.split('@')[0] ?? '';
 }
 
-export function payloadFor(address: string, id: string, message: NewMessage, lang: string): PushPayload {
+/** The code the reader would see in `message`, for the mailbox at `address`. */
+export async function codeIn(message: NewMessage, address: string): Promise<string | null> {
+  const findVerificationCode = await codeFinder();
+  return findVerificationCode(
+    { subject: message.subject, text: message.text, html: message.html, preview: message.preview },
+    { userName: userNameOf(address) },
+  );
+}
+
+export function payloadFor(
+  address: string,
+  id: string,
+  message: NewMessage,
+  code: string | null,
+  lang: string,
+): PushPayload {
   return {
     mailbox: address,
     id,
     from: (message.fromName.trim() || message.fromAddress).slice(0, 200),
     subject: message.subject.slice(0, 300),
-    // The same finder as the app's copy button, so the notice offers the code the reader would see.
-    code: findVerificationCode(
-      { subject: message.subject, text: message.text, html: message.html, preview: message.preview },
-      { userName: userNameOf(address) },
-    ),
+    code,
     count: 1,
     lang,
   };
@@ -112,9 +123,12 @@ export class MailPush {
     for (const { mailbox, id } of stored) {
       this._enqueue(async () => {
         const subscriptions = await this._store.pushSubscriptionsOf(mailbox);
+        if (subscriptions.length === 0) return;
+        // The same finder as the app's copy button, so the notice offers the code the reader would see.
+        const code = await codeIn(message, mailbox);
         await Promise.all(
           subscriptions.map((subscription) =>
-            this._send(subscription, mailbox, payloadFor(mailbox, id, message, subscription.lang)),
+            this._send(subscription, mailbox, payloadFor(mailbox, id, message, code, subscription.lang)),
           ),
         );
       });

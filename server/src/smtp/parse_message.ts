@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type * as Mailparser from 'mailparser';
 import type { AttachmentStream, MessageText } from 'mailparser';
 import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
-import { cleanBody, cleanLine } from './clean_text.js';
+import { cleanBody, cleanLine, cleanPlainLine } from './clean_text.js';
 
 type Converter = (html: string, metadata?: unknown) => string;
 interface HtmlToText {
@@ -93,7 +93,7 @@ function dateHeaderText(lines: ReadonlyArray<{ key: string; line: string }> | fa
   const line = lines ? lines.find((l) => l.key === 'date')?.line : undefined;
   if (!line) return '';
   const value = line.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ');
-  return cleanLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
+  return cleanPlainLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
 }
 
 function isInlineImage(attachment: AttachmentStream): boolean {

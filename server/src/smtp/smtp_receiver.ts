@@ -106,7 +106,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
     // An idle session costs little, and no one address holds more than its part of the slots.
     maxClients: config.smtpMaxClients,
     socketTimeout: 60_000,
-    closeTimeout: 5_000,
+    closeTimeout: Math.min(5_000, config.stopTimeoutMs),
     disableReverseLookup: true,
     logger: false,
     banner: 'Nimbra Mail',

@@ -100,6 +100,12 @@ export function isTemporaryStoreError(error: unknown): boolean {
   return typeof code === 'string' && temporaryStoreCodes.test(code);
 }
 
+/** Hits counted on a key in its window so far, this one included, and when the window ends. */
+export interface HitCount {
+  count: number;
+  resetsInMs: number;
+}
+
 /** A message stored through another node, as that node announces it: ids only. */
 export interface StoredElsewhere {
   mailboxId: string;
@@ -171,6 +177,12 @@ export interface MailStore {
   sweep(cutoff: number): Promise<number>;
 
   countMessages(): Promise<number>;
+
+  /**
+   * Counts one more hit on `key` in its current fixed window of `windowMs` (a new window starts at the
+   * first hit after the last one ended), for limits per client that every node must see alike.
+   */
+  countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
 
   /**
    * Keeps the subscription for the mailbox at `address` (an endpoint held by another mailbox moves

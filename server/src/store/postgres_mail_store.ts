@@ -6,6 +6,7 @@ import {
   StoreUnavailableError,
   newMessageId,
   type AttachmentInfo,
+  type HitCount,
   type ListVersion,
   type MailStore,
   type MailboxRow,
@@ -20,6 +21,8 @@ import { NodeListener, notificationChannel, type Announcement } from './postgres
 import { migrate } from './postgres_schema.js';
 
 export interface PostgresStoreOptions {
+  /** Names this process among the nodes (in its announcements, and as its listening session's name). */
+  nodeId?: string;
   /** Connections this node holds at most; each request or commit takes one for its duration. */
   poolSize?: number;
   /** Rows one step of the sweep deletes, each step its own short transaction. */
@@ -128,7 +131,7 @@ const turnsToWaitForArrivals = 1;
  */
 export class PostgresMailStore implements MailStore {
   /** Names this process in its announcements, so that it does not hear its own. */
-  readonly nodeId = randomBytes(9).toString('base64url');
+  readonly nodeId: string;
   private readonly _pool: pg.Pool;
   private readonly _listener: NodeListener;
   private readonly _sweepBatch: number;
@@ -139,6 +142,7 @@ export class PostgresMailStore implements MailStore {
 
   private constructor(url: string, options: PostgresStoreOptions) {
     const onError = options.onError ?? (() => undefined);
+    this.nodeId = options.nodeId ?? randomBytes(9).toString('base64url');
     const connection: pg.ClientConfig = { connectionString: withDurableCommits(url), keepAlive: true, types };
     this._pool = new pg.Pool({
       ...connection,
@@ -150,7 +154,11 @@ export class PostgresMailStore implements MailStore {
     // An idle connection that the server ends (a restart) must not take the process with it.
     this._pool.on('error', (error) => onError(error, 'idle database connection failed'));
     this._sweepBatch = options.sweepBatch ?? 5_000;
-    this._listener = new NodeListener(connection, this.nodeId, onError);
+    this._listener = new NodeListener(
+      { ...connection, application_name: `nimbra-mail listener ${this.nodeId}` },
+      this.nodeId,
+      onError,
+    );
   }
 
   /** Connects, creates or migrates the schema, and starts listening for the other nodes. */
@@ -474,8 +482,10 @@ export class PostgresMailStore implements MailStore {
         );
         mailboxes = gone.rowCount ?? 0;
       }
-      await client.query('COMMIT');
       const done = (messages.rowCount ?? 0) < this._sweepBatch && mailboxes < this._sweepBatch;
+      // Counts of limits per client are an hour old at most when their window was a minute.
+      if (done) await client.query('DELETE FROM client_hits WHERE window_start <= $1', [cutoff]);
+      await client.query('COMMIT');
       return { mailboxes, done };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -488,6 +498,19 @@ export class PostgresMailStore implements MailStore {
   async countMessages(): Promise<number> {
     const [row] = await this._query<{ n: number }>('SELECT count(*)::int AS n FROM messages');
     return row?.n ?? 0;
+  }
+
+  async countHit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    // One statement: hits of one client on several nodes at once are counted one after another.
+    const [row] = await this._query<{ count: number; window_start: number }>(
+      `INSERT INTO client_hits AS h (key, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN h.window_start + $3 <= $2 THEN 1 ELSE h.count + 1 END,
+         window_start = CASE WHEN h.window_start + $3 <= $2 THEN $2 ELSE h.window_start END
+       RETURNING count, window_start`,
+      [key, now, windowMs],
+    );
+    return { count: row!.count, resetsInMs: row!.window_start + windowMs - now };
   }
 
   watchOtherNodes(watcher: OtherNodesWatcher): void {

@@ -29,6 +29,13 @@ const migrations: readonly string[] = [
    );
    -- The inbox list reads one mailbox newest first; this index answers it without a sort.
    CREATE INDEX messages_by_mailbox ON messages (mailbox, seq DESC);`,
+  // Counts of limits per client, shared by every node.
+  `CREATE TABLE client_hits (
+     key text PRIMARY KEY,
+     window_start bigint NOT NULL,
+     count integer NOT NULL
+   );
+   CREATE INDEX client_hits_by_start ON client_hits (window_start);`,
   `CREATE TABLE push_subscriptions (
      endpoint text PRIMARY KEY,
      mailbox text NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
@@ -44,6 +51,8 @@ const migrations: readonly string[] = [
      value text NOT NULL
    );`,
 ];
+
+export const schemaVersion = migrations.length;
 
 /**
  * Brings the schema to the current version. Nodes that start together queue on one advisory lock

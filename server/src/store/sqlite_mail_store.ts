@@ -6,6 +6,7 @@ import {
   MailboxFullError,
   newMessageId,
   type AttachmentInfo,
+  type HitCount,
   type ListVersion,
   type MailStore,
   type MailboxRow,
@@ -183,6 +184,8 @@ export class SqliteMailStore implements MailStore {
   private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
   private readonly _queued: QueuedDelivery[] = [];
   private _arriving = 0;
+  private readonly _hits = new Map<string, { start: number; count: number }>();
+  private _hitsSweptAt = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -358,6 +361,22 @@ export class SqliteMailStore implements MailStore {
 
   async countMessages(): Promise<number> {
     return this._statements.countMessages.get()?.n ?? 0;
+  }
+
+  // One process holds this file, so the counts need not leave it; they start again with it.
+  async countHit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    let hits = this._hits.get(key);
+    if (!hits || hits.start + windowMs <= now) {
+      hits = { start: now, count: 0 };
+      this._hits.set(key, hits);
+    }
+    hits.count += 1;
+    // Keys of windows long over go at the next count after them, so the map holds only recent clients.
+    if (now - this._hitsSweptAt > windowMs) {
+      for (const [k, h] of this._hits) if (h.start + windowMs <= now) this._hits.delete(k);
+      this._hitsSweptAt = now;
+    }
+    return { count: hits.count, resetsInMs: hits.start + windowMs - now };
   }
 
   async savePushSubscription(

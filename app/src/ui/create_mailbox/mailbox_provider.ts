@@ -57,6 +57,8 @@ export const domainRetryMs = 5_000;
 export function createFailureReason(error: unknown): TextKey | null {
   if (error instanceof RefusedAnswerError) {
     if (error.status === 409) return 'address_taken';
+    // The service's limit of creates per client address; the user may create again once it passes.
+    if (error.status === 429) return 'too_many_creates';
     if (error.status === 400) return 'username_rejected';
     return null;
   }

@@ -1,4 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { appendPlainText, plainTextStyle } from './plain_text_body';
 import { blockRemoteContent, cssLoadsRemote } from './remote_content';
 
 // The message body is outside content: it is cleaned, then framed where it can run nothing. This file
@@ -240,8 +241,14 @@ export function buildEmailDocument(email: EmailBody, options: EmailDocumentOptio
       element.setAttribute('style', pinViewportHeights(element.getAttribute('style') ?? '', viewport));
     }
   } else {
-    // Plain text stays text: set as a text node, nothing in it is read as markup.
-    doc.body.textContent = chosen.source;
+    // Plain text stays text: built from text nodes, nothing in it is read as markup.
+    const style = doc.createElement('style');
+    style.textContent = plainTextStyle;
+    head.append(style);
+    const text = doc.createElement('div');
+    text.className = 'nm-plain-text';
+    appendPlainText(doc, text, chosen.source);
+    doc.body.append(text);
   }
   const contentHeight = doc.createElement('style');
   contentHeight.textContent = contentHeightStyle;

@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEmail } from '../../testing/fixtures';
 import { emailFrameCsp } from './email_document';
-import { EmailWebView } from './email_web_view';
+import { EmailWebView, wideMailLayout } from './email_web_view';
 
 class NoResizeObserver {
   observe() {}
@@ -78,5 +78,18 @@ describe('EmailWebView', () => {
     await waitFor(() => expect(revoked).toEqual([first?.getAttribute('src')]));
     const doc = await framedDocument(container.querySelector('iframe'));
     expect(doc.querySelector('img')?.getAttribute('src')).toBe('https://t.test/a.png');
+  });
+});
+
+describe('wideMailLayout', () => {
+  it.each([
+    ['fits the screen', 358, 358, false, { wide: false, frameWidth: 358, scale: 1 }],
+    ['a pixel over, from rounding', 359, 358, false, { wide: false, frameWidth: 358, scale: 1 }],
+    ['not measured yet', 0, 358, false, { wide: false, frameWidth: 358, scale: 1 }],
+    ['600 px, fitted', 600, 358, false, { wide: true, frameWidth: 600, scale: 358 / 600 }],
+    ['600 px, at its own size', 600, 358, true, { wide: true, frameWidth: 600, scale: 1 }],
+    ['wider than four screens', 5000, 358, false, { wide: true, frameWidth: 1432, scale: 0.25 }],
+  ])('%s', (_case, mail, box, actual, expected) => {
+    expect(wideMailLayout(mail, box, actual)).toEqual(expected);
   });
 });

@@ -36,6 +36,28 @@ function contentHeight(doc: Document): number {
   return Math.ceil(Math.max(html.getBoundingClientRect().height, doc.body?.scrollHeight ?? 0));
 }
 
+function contentWidth(doc: Document): number {
+  return Math.ceil(Math.max(doc.documentElement.scrollWidth, doc.body?.scrollWidth ?? 0));
+}
+
+// A mail laid out wider than this many screens is shown at that width; what lies past it is a fault
+// of the mail, and following it would let one element make the frame as wide as it likes.
+const widestScreens = 4;
+
+/**
+ * How a mail laid out wider than the screen is shown: scaled down to the screen's width, as phone
+ * mail clients fit newsletters, or at its own size in a pane that pans sideways.
+ */
+export function wideMailLayout(
+  mailWidth: number,
+  boxWidth: number,
+  actualSize: boolean,
+): { wide: boolean; frameWidth: number; scale: number } {
+  if (boxWidth <= 0 || mailWidth <= boxWidth + 1) return { wide: false, frameWidth: boxWidth, scale: 1 };
+  const frameWidth = Math.min(mailWidth, boxWidth * widestScreens);
+  return { wide: true, frameWidth, scale: actualSize ? 1 : boxWidth / frameWidth };
+}
+
 // The document is built so that its height does not follow the frame's (see email_document.ts). A
 // mail can still make it do so (a style for tall screens only): after this many changes of height
 // with nothing loaded in between, the frame keeps the height it has rather than follow for ever.
@@ -76,7 +98,20 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
     };
   }, [frameUrl]);
   const frameRef = useRef<HTMLIFrameElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
+  // The width the mail is laid out at, measured in a frame as wide as the screen; 0 until known.
+  const [mailWidth, setMailWidth] = useState(0);
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [actualSize, setActualSize] = useState(false);
+  // Each message is fitted anew (the page can be shown again for another message).
+  const [fittedDoc, setFittedDoc] = useState(frameUrl);
+  if (fittedDoc !== frameUrl) {
+    setFittedDoc(frameUrl);
+    setMailWidth(0);
+    setActualSize(false);
+  }
+  const layout = wideMailLayout(mailWidth, boxWidth, actualSize);
   const detachRef = useRef<() => void>(undefined);
 
   const onLoad = useCallback(() => {
@@ -88,13 +123,18 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
     if (!frame || !doc) return;
 
     let shown = -1;
+    let shownWidth = -1;
     let resizes = 0;
     const measure = () => {
       const next = contentHeight(doc);
-      if (next === shown || resizes >= resizesPerLoad) return;
+      const width = contentWidth(doc);
+      if ((next === shown && width === shownWidth) || resizes >= resizesPerLoad) return;
       resizes += 1;
       shown = next;
+      shownWidth = width;
       setHeight(next);
+      // Once the frame is widened to the mail, the mail measures at least that wide; it only grows.
+      setMailWidth((previous) => Math.max(previous, width));
     };
     const loaded = () => {
       resizes = 0;
@@ -148,19 +188,49 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
   }, []);
 
   useEffect(() => () => detachRef.current?.(), []);
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => setBoxWidth(box.clientWidth));
+    observer.observe(box);
+    setBoxWidth(box.clientWidth);
+    return () => observer.disconnect();
+  }, []);
 
+  const scaled = layout.wide && layout.scale !== 1;
   return (
-    <iframe
-      // A new frame for a new document: a frame given a new document adds an entry to the history.
-      key={frameUrl}
-      ref={frameRef}
-      className="email-web-view"
-      title={tr('message_body')}
-      src={frameUrl}
-      sandbox={emailFrameSandbox}
-      referrerPolicy="no-referrer"
-      onLoad={onLoad}
-      style={{ height }}
-    />
+    <div className="email-web-view__box" ref={boxRef}>
+      {layout.wide && (
+        <button
+          type="button"
+          className="email-web-view__zoom"
+          aria-pressed={actualSize}
+          onClick={() => setActualSize((actual) => !actual)}
+        >
+          {actualSize ? tr('fit_to_screen') : tr('actual_size')}
+        </button>
+      )}
+      <div
+        className={`email-web-view__pane${layout.wide && !scaled ? ' email-web-view__pane--pans' : ''}`}
+        style={{ height: scaled ? Math.ceil(height * layout.scale) : height }}
+      >
+        <iframe
+          // A new frame for a new document: a frame given a new document adds an entry to the history.
+          key={frameUrl}
+          ref={frameRef}
+          className="email-web-view"
+          title={tr('message_body')}
+          src={frameUrl}
+          sandbox={emailFrameSandbox}
+          referrerPolicy="no-referrer"
+          onLoad={onLoad}
+          style={{
+            height,
+            width: layout.wide ? layout.frameWidth : undefined,
+            transform: scaled ? `scale(${layout.scale})` : undefined,
+          }}
+        />
+      </div>
+    </div>
   );
 }

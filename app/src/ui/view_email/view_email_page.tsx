@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService, settingsService } from '../../di_injection';
+import { admobService, mailboxDatabase, settingsService } from '../../di_injection';
 import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
@@ -46,7 +46,10 @@ export function ViewEmailPage() {
         {/* The copy kept on the device, shown because the service cannot be reached. */}
         {state.kept && (
           <p className="view-email-page__status" role="status">
-            {tr('service_unreachable')}
+            {/* An expired mailbox is not a fault of the connection: its kept copy is all there is. */}
+            {mailboxDatabase().defaultMailboxProvider.value?.isExpired
+              ? tr('mailbox_expired')
+              : tr('service_unreachable')}
           </p>
         )}
         <h1 className="view-email-page__subject" dir="auto">
