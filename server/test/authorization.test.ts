@@ -179,9 +179,9 @@ describe('a fault of the server', () => {
         mailboxId: 'box-1',
         createdAt: 0,
         expiresAt: Date.now() + 60_000,
+        listVersion: 1,
       }),
-      listVersion: () => ({ count: 1, lastSeq: 1 }),
-      listMessages: () => {
+      listJson: () => {
         throw new Error('disk I/O error');
       },
     } as unknown as MailStore;

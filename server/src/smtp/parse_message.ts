@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import type * as Mailparser from 'mailparser';
 import type { AttachmentStream, MessageText } from 'mailparser';
+import { maxAttachmentsKept, type AttachmentTotals } from '../store/attachment_summary.js';
 import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
 import { cleanBody, cleanLine, cleanPlainLine } from './clean_text.js';
 
@@ -109,6 +110,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
   return new Promise((resolve, reject) => {
     const parser = new MailParser(parserOptions);
     const attachments: AttachmentInfo[] = [];
+    const totals: AttachmentTotals = { count: 0, size: 0 };
     const inlined = new Map<AttachmentStream, Buffer>();
     let inlinedBytes = 0;
     let content: MessageText = { type: 'text' };
@@ -146,6 +148,10 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       attachment.content.on('end', () => {
         if (keep) inlined.set(attachment, Buffer.concat(chunks));
         if (!attachment.related) {
+          totals.count += 1;
+          totals.size += size;
+        }
+        if (!attachment.related && attachments.length < maxAttachmentsKept) {
           attachments.push({
             filename: cleanLine(attachment.filename ?? '', textLimits.filename),
             contentType: cleanLine(attachment.contentType, textLimits.contentType),
@@ -170,6 +176,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         text,
         preview: makePreview(text),
         attachments,
+        attachmentTotals: totals,
       });
     };
 

@@ -110,6 +110,9 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
     disableReverseLookup: true,
     logger: false,
     banner: 'Nimbra Mail',
+    // Behind the balancer, a connection from it opens with a PROXY header naming the sender, whose
+    // address the limits per client then count; from any other peer no header is read or believed.
+    ...(config.trustedProxies.length > 0 ? { useProxy: config.trustedProxies } : {}),
 
     onConnect(session, callback) {
       const refused = guard.admit(session);
@@ -155,7 +158,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
       // Bytes go to a parser thread as they come, never collected here.
       const job = parsers.start(sender);
 
-      let state: 'receiving' | 'oversized' | 'ended' = 'receiving';
+      let state: 'receiving' | 'oversized' | 'ended' | 'in' = 'receiving';
       let bytes = 0;
       let answered = false;
 
@@ -243,6 +246,9 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
         if (stream.sizeExceeded || state === 'oversized')
           return finish(smtpError(552, 'message exceeds the size limit'));
         if (state !== 'receiving') return;
+        // Past this point the message is parsed and stored whatever comes: nothing may refuse it now.
+        state = 'in';
+        share.complete();
         job.end();
         // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
         const arrived = store.expectDelivery();

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AttachmentTotals } from './attachment_summary.js';
 
 export interface AttachmentInfo {
   filename: string;
@@ -15,7 +16,9 @@ export interface NewMessage {
   html: string;
   text: string;
   preview: string;
+  /** At most `maxAttachmentsKept` entries; `attachmentTotals` counts them all. */
   attachments: AttachmentInfo[];
+  attachmentTotals: AttachmentTotals;
 }
 
 export interface MessageSummary {
@@ -25,8 +28,11 @@ export interface MessageSummary {
   subject: string;
   date: string;
   received_date: string;
+  /** The first few only; the message record has them all (up to its cap). */
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MessageRecord {
@@ -40,6 +46,8 @@ export interface MessageRecord {
   received_date: string;
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MailboxRow {
@@ -49,18 +57,14 @@ export interface MailboxRow {
   mailboxId: string | null;
   createdAt: number;
   expiresAt: number;
+  /** Changes whenever the mailbox's list does: its tag, read with the mailbox and nothing else. */
+  listVersion: number;
 }
 
 export interface StoredMessage {
   mailbox: string;
   mailboxId: string | null;
   id: string;
-}
-
-/** What the inbox list of a mailbox is at this moment, without reading it. */
-export interface ListVersion {
-  count: number;
-  lastSeq: number;
 }
 
 /** Where and how to reach one browser that asked for pushes of a mailbox's mail. */
@@ -146,8 +150,6 @@ export interface MailStore {
 
   countMessagesIn(mailbox: string): Promise<number>;
 
-  listVersion(mailbox: string): Promise<ListVersion>;
-
   /**
    * Stores one copy of the message per recipient that is still live at `receivedAt`, all or none:
    * when a recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError
@@ -170,6 +172,9 @@ export interface MailStore {
   expectDelivery(): () => void;
 
   listMessages(mailbox: string): Promise<MessageSummary[]>;
+
+  /** The same list as JSON, newest first, made by the engine in one query. */
+  listJson(mailbox: string): Promise<string>;
 
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 

@@ -5,9 +5,7 @@ import {
   MailboxFullError,
   StoreUnavailableError,
   newMessageId,
-  type AttachmentInfo,
   type HitCount,
-  type ListVersion,
   type MailStore,
   type MailboxRow,
   type MessageRecord,
@@ -17,6 +15,8 @@ import {
   type PushSubscriptionRecord,
   type StoredMessage,
 } from './mail_store.js';
+import { listEntryJson } from './list_entry.js';
+import { recordOf, type MessageRow } from './message_record.js';
 import { NodeListener, notificationChannel, type Announcement } from './postgres_listener.js';
 import { migrate } from './postgres_schema.js';
 
@@ -36,20 +36,7 @@ interface MailboxDbRow {
   mailbox_id: string | null;
   created_at: number;
   expires_at: number;
-}
-
-interface MessageRow {
-  id: string;
-  to_address: string;
-  from_address: string;
-  from_name: string;
-  subject: string;
-  date_header: string;
-  html?: string;
-  text?: string;
-  preview: string;
-  received_at: string;
-  attachments: string;
+  list_version: number;
 }
 
 interface Delivery {
@@ -65,21 +52,9 @@ interface QueuedDelivery {
   reject(error: unknown): void;
 }
 
-const summaryColumns =
-  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments';
-
-function summaryOf(row: MessageRow): MessageSummary {
-  return {
-    _id: row.id,
-    from: { address: row.from_address, name: row.from_name },
-    to: row.to_address,
-    subject: row.subject,
-    date: row.date_header,
-    received_date: row.received_at,
-    attachments: JSON.parse(row.attachments) as AttachmentInfo[],
-    preview: row.preview,
-  };
-}
+const recordColumns =
+  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments, ' +
+  'attachment_count, attachment_size, html, text';
 
 // Class 08: the connection; 53: out of disk, memory or connections; 57P: the server shutting down or
 // starting; 58: its own I/O; 40: a deadlock or serialization failure, which a retry resolves.
@@ -208,7 +183,7 @@ export class PostgresMailStore implements MailStore {
       return result.rowCount === 1;
     });
     if (!inserted) throw new AddressInUseError(`${address} is already in use`);
-    return { address, mailboxId, createdAt, expiresAt };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0 };
   }
 
   private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -234,7 +209,8 @@ export class PostgresMailStore implements MailStore {
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
     const [row] = await this._query<MailboxDbRow>(
-      'SELECT address, mailbox_id, created_at, expires_at FROM mailboxes WHERE address = $1 AND expires_at > $2',
+      `SELECT address, mailbox_id, created_at, expires_at, list_version FROM mailboxes
+       WHERE address = $1 AND expires_at > $2`,
       [address, now],
     );
     if (!row) return null;
@@ -243,6 +219,7 @@ export class PostgresMailStore implements MailStore {
       mailboxId: row.mailbox_id,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
+      listVersion: row.list_version,
     };
   }
 
@@ -252,14 +229,6 @@ export class PostgresMailStore implements MailStore {
       [mailbox],
     );
     return row?.n ?? 0;
-  }
-
-  async listVersion(mailbox: string): Promise<ListVersion> {
-    const [row] = await this._query<{ n: number; last: number | null }>(
-      'SELECT count(*)::int AS n, max(seq) AS last FROM messages WHERE mailbox = $1',
-      [mailbox],
-    );
-    return { count: row?.n ?? 0, lastSeq: row?.last ?? 0 };
   }
 
   deliver(
@@ -360,7 +329,7 @@ export class PostgresMailStore implements MailStore {
       for (const row of counted.rows) counts.set(row.mailbox, row.n);
     }
 
-    const columns: string[][] = Array.from({ length: 12 }, () => []);
+    const columns: (string | number)[][] = Array.from({ length: 15 }, () => []);
     const outcomes = batch.map(({ delivery }): { stored: StoredMessage[] } | { error: unknown } => {
       const { recipients, message, receivedAt, maxPerMailbox } = delivery;
       const live = recipients.filter(
@@ -389,6 +358,9 @@ export class PostgresMailStore implements MailStore {
           message.preview,
           receivedAt.toISOString(),
           JSON.stringify(message.attachments),
+          message.attachmentTotals.count,
+          message.attachmentTotals.size,
+          listEntryJson(id, mailbox, message, receivedAt),
         ];
         row.forEach((value, i) => columns[i]!.push(value));
         return { mailbox, mailboxId: byAddress.get(mailbox)!.mailbox_id, id };
@@ -398,42 +370,41 @@ export class PostgresMailStore implements MailStore {
     if (columns[0]!.length > 0) {
       await client.query(
         `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html,
-           text, preview, received_at, attachments)
+           text, preview, received_at, attachments, attachment_count, attachment_size, listed)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-           $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[])`,
+           $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::int[], $14::bigint[],
+           $15::text[])`,
         columns,
+      );
+      // Under the lock taken above: the tag of every list that grew changes in the same commit.
+      await client.query(
+        `UPDATE mailboxes SET list_version = list_version + c.n
+         FROM (SELECT m, count(*) AS n FROM unnest($1::text[]) AS m GROUP BY m) AS c WHERE address = c.m`,
+        [columns[1]],
       );
     }
     return outcomes;
   }
 
   async listMessages(mailbox: string): Promise<MessageSummary[]> {
-    const rows = await this._query<MessageRow>(
-      `SELECT ${summaryColumns} FROM messages WHERE mailbox = $1 ORDER BY seq DESC`,
+    return JSON.parse(await this.listJson(mailbox)) as MessageSummary[];
+  }
+
+  async listJson(mailbox: string): Promise<string> {
+    const [row] = await this._query<{ json: string }>(
+      `SELECT '[' || coalesce(string_agg(listed, ',' ORDER BY seq DESC), '') || ']' AS json
+       FROM messages WHERE mailbox = $1`,
       [mailbox],
     );
-    return rows.map(summaryOf);
+    return row?.json ?? '[]';
   }
 
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const [row] = await this._query<MessageRow>(
-      `SELECT ${summaryColumns}, html, text FROM messages WHERE id = $1 AND mailbox = $2`,
+      `SELECT ${recordColumns} FROM messages WHERE id = $1 AND mailbox = $2`,
       [id, mailbox],
     );
-    if (!row) return null;
-    const summary = summaryOf(row);
-    return {
-      _id: summary._id,
-      from: summary.from,
-      to: summary.to,
-      subject: summary.subject,
-      date: summary.date,
-      html: row.html ?? '',
-      text: row.text ?? '',
-      received_date: summary.received_date,
-      attachments: summary.attachments,
-      preview: summary.preview,
-    };
+    return row ? recordOf(row) : null;
   }
 
   /**

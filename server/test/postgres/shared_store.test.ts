@@ -50,6 +50,7 @@ const message: NewMessage = {
   text: 't',
   preview: 't',
   attachments: [],
+  attachmentTotals: { count: 0, size: 0 },
 };
 
 describe('several nodes on one PostgreSQL', () => {
