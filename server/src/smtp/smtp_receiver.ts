@@ -107,6 +107,9 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
     disableReverseLookup: true,
     logger: false,
     banner: 'Nimbra Mail',
+    // Behind the balancer, a connection from it opens with a PROXY header naming the sender, whose
+    // address the limits per client then count; from any other peer no header is read or believed.
+    ...(config.trustedProxies.length > 0 ? { useProxy: config.trustedProxies } : {}),
 
     onConnect(session, callback) {
       const refused = guard.admit(session);
