@@ -16,6 +16,7 @@ import type { TokenService } from '../tokens.js';
 import { sharedRateLimitStore } from './client_limits.js';
 import { ConnectionGuard } from './connection_guard.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
+import { registerDeleteMailboxRoute } from './delete_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
 import { registerPushRoutes } from './push_routes.js';
@@ -184,6 +185,7 @@ export async function buildHttpServer({
       v1.get('/domains', async () => config.domains);
       registerCreateMailboxRoute(v1, { config, store, tokens, now });
       registerEmailsRoutes(v1, { tokens, store, now });
+      registerDeleteMailboxRoute(v1, { tokens, store, now });
       streams = registerEventsRoute(v1, { config, events, tokens, store, now });
       if (push) registerPushRoutes(v1, { push, store, tokens, now });
     },
