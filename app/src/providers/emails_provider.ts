@@ -18,7 +18,7 @@ interface InboxSource {
 }
 
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
-interface RefreshStatus {
+export interface RefreshStatus {
   /** The newest refresh to finish failed: the list on show may be out of date. */
   readonly failed: boolean;
   /**
