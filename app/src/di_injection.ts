@@ -5,6 +5,7 @@ import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
 import { ApiRepository } from './repo/api_repository';
+import { ServiceMailboxEnd } from './services/service_mailbox_end';
 import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
 import { AdmobService } from './services/admob/admob_service';
@@ -31,7 +32,9 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(SettingsService, new SettingsService());
   serviceRegistry.register(
     MailboxDatabaseService,
-    new MailboxDatabaseService(undefined, options.databaseOpensAfter),
+    new MailboxDatabaseService(undefined, options.databaseOpensAfter, [
+      new ServiceMailboxEnd(() => apiRepository()),
+    ]),
   );
   serviceRegistry.register(EmailProvider, new EmailProvider([]));
   const remoteConfig = new RemoteConfig();

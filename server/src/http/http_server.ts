@@ -16,6 +16,7 @@ import type { TokenService } from '../tokens.js';
 import { sharedRateLimitStore } from './client_limits.js';
 import { ConnectionGuard } from './connection_guard.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
+import { registerDeleteMailboxRoute } from './delete_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
 import { HttpError } from './http_error.js';
@@ -127,7 +128,7 @@ export async function buildHttpServer({
 
   await app.register(cors, {
     origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
@@ -179,6 +180,7 @@ export async function buildHttpServer({
       v1.get('/domains', async () => config.domains);
       registerCreateMailboxRoute(v1, { config, store, tokens, now });
       registerEmailsRoutes(v1, { tokens, store, now });
+      registerDeleteMailboxRoute(v1, { tokens, store, now });
       streams = registerEventsRoute(v1, { config, events, tokens, store, now });
     },
     { prefix: '/v1' },

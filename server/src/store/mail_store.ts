@@ -168,6 +168,12 @@ export interface MailStore {
 
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
+  /**
+   * Removes this very mailbox and its mail at its owner's request; one made later under the same
+   * address stays. Resolves to whether it was still there.
+   */
+  deleteMailbox(mailbox: MailboxRow): Promise<boolean>;
+
   /** Removes mailboxes that expired at or before `cutoff`, and their mail; resolves to how many. */
   sweep(cutoff: number): Promise<number>;
 

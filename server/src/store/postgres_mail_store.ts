@@ -406,6 +406,17 @@ export class PostgresMailStore implements MailStore {
     return row ? recordOf(row) : null;
   }
 
+  async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
+    // The mail goes with it by cascade; a mailbox holds at most its cap of messages.
+    const result = await this._transaction((client) =>
+      client.query('DELETE FROM mailboxes WHERE address = $1 AND created_at = $2', [
+        mailbox.address,
+        mailbox.createdAt,
+      ]),
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   /**
    * One node sweeps at a time: each step takes the sweep's advisory lock for its own transaction, or
    * ends the sweep when another node holds it. Mail goes first, a batch a step, then the mailboxes,

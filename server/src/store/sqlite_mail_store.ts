@@ -123,6 +123,9 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${recordColumns} FROM messages WHERE id = ? AND mailbox = ?`,
     ),
     sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
+    deleteOwnMailbox: db.prepare<[string, number]>(
+      'DELETE FROM mailboxes WHERE address = ? AND created_at = ?',
+    ),
     countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
   };
 }
@@ -319,6 +322,11 @@ export class SqliteMailStore implements MailStore {
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const row = this._statements.getMessage.get(id, mailbox);
     return row ? recordOf(row) : null;
+  }
+
+  async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
+    // The mail goes with it by cascade.
+    return this._statements.deleteOwnMailbox.run(mailbox.address, mailbox.createdAt).changes > 0;
   }
 
   async sweep(cutoff: number): Promise<number> {
