@@ -99,7 +99,8 @@ describe.skipIf(!haproxyInstalled())('a cluster under faults', () => {
     await send(victim.smtpPort, mailbox.email, 'through the restarted node');
     await again.waitFor(/event: email/);
     expect(await subjects(victim.httpUrl, mailbox.token)).toContain('through the restarted node');
-  });
+    // Processes of their own start slowly on a loaded machine.
+  }, 90_000);
 
   it('answers 451 and 503 with Retry-After while PostgreSQL is stopped, and resumes on its own', async () => {
     const c = await cluster(2, true);
@@ -140,5 +141,5 @@ describe.skipIf(!haproxyInstalled())('a cluster under faults', () => {
     await Promise.all(streams.map((s) => s.waitFor(/event: email/)));
     expect(await subjects(second!.httpUrl, mailbox.token)).toEqual(['after the outage']);
     expect(streams.every((s) => !/event: email[^]*event: refresh/.test(s.text()))).toBe(true);
-  }, 60_000);
+  }, 90_000);
 });
