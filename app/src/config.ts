@@ -6,7 +6,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export interface AdUnits {
+interface AdUnits {
   interstitial: string;
   rewardedInterstitial: string;
   appOpen: string;
@@ -15,7 +15,8 @@ export interface AdUnits {
 
 export interface Config {
   mailApiUrl: string;
-  privacyPolicyUrl: string;
+  /** An outside privacy page; null for the one shipped with the app (the default). */
+  privacyPolicyUrl: string | null;
   developerPageUrl: string;
   linkFallbackUrl: string;
   remoteFlags: Record<string, string>;
@@ -31,7 +32,7 @@ export interface Config {
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
-export const defaultMailApiUrl = 'http://127.0.0.1:8787/v1';
+const defaultMailApiUrl = 'http://127.0.0.1:8787/v1';
 
 // The ad network's published Android test units: they always serve test ads and never pay out.
 export const testAdUnits: AdUnits = {
@@ -42,7 +43,6 @@ export const testAdUnits: AdUnits = {
 };
 
 export const defaultLinks = {
-  privacyPolicyUrl: 'https://policies.google.com/privacy',
   developerPageUrl: 'https://play.google.com/store/apps',
   linkFallbackUrl: 'https://www.google.com/',
 };
@@ -110,10 +110,10 @@ function readRemoteFlags(env: ConfigEnv): Record<string, string> {
   return flags;
 }
 
-export const defaultPollIntervalMs = 10_000;
+const defaultPollIntervalMs = 10_000;
 
 // Without a bound, a service that never answers would leave the creation dialog up for ever.
-export const defaultRequestTimeoutMs = 20_000;
+const defaultRequestTimeoutMs = 20_000;
 
 function readMilliseconds(env: ConfigEnv, name: keyof ImportMetaEnv, fallback: number, min: number): number {
   const text = setting(env, name);
@@ -128,7 +128,10 @@ function readMilliseconds(env: ConfigEnv, name: keyof ImportMetaEnv, fallback: n
 export function readConfig(env: ConfigEnv): Config {
   return {
     mailApiUrl: readMailApiUrl(env),
-    privacyPolicyUrl: readPageUrl(env, 'VITE_PRIVACY_POLICY_URL', defaultLinks.privacyPolicyUrl),
+    privacyPolicyUrl:
+      setting(env, 'VITE_PRIVACY_POLICY_URL') === undefined
+        ? null
+        : readPageUrl(env, 'VITE_PRIVACY_POLICY_URL', ''),
     developerPageUrl: readPageUrl(env, 'VITE_DEVELOPER_PAGE_URL', defaultLinks.developerPageUrl),
     linkFallbackUrl: readPageUrl(env, 'VITE_LINK_FALLBACK_URL', defaultLinks.linkFallbackUrl),
     remoteFlags: readRemoteFlags(env),

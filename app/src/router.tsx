@@ -5,13 +5,13 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
-import { whenSettledAndIdle } from './common/start_up';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
 import { followPageFocus } from './ui/page_focus';
+import { startUp } from './start_up/start_up';
 import type { PageFrameProps } from './ui/page_frame';
-import { PageFrameContext, homeInRouter } from './ui/page_frame';
+import { PageFrameContext } from './ui/page_frame';
 import { SplashPage } from './ui/splash/splash_page';
 
 export { router, routes };
@@ -42,7 +42,8 @@ const switchMailbox = lazyPage(
 );
 const settings = lazyPage(async () => (await import('./ui/settings/setting_page')).SettingPage);
 const licenses = lazyPage(async () => (await import('./ui/settings/licenses_page')).LicensesPage);
-const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses];
+const privacy = lazyPage(async () => (await import('./ui/privacy/privacy_page')).PrivacyPage);
+const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses, privacy];
 
 function preloadPages(): void {
   for (const load of [...lazyPages.map((page) => page.preload), loadSheetModal, loadAnimatedDialogModal]) {
@@ -65,20 +66,19 @@ function RouterBridge() {
       root: (path) => ionRouter.navigateRoot(path),
     };
     stack.attach(navigator);
+    startUp.routerReady(stack);
     return () => stack.detach(navigator);
   }, [ionRouter]);
   useEffect(() => {
     stack.onLocation(location.key, location.pathname, action);
   }, [location, action]);
   useEffect(() => followPageFocus(stack), []);
-  useEffect(() => whenSettledAndIdle(preloadPages), []);
+  useEffect(() => startUp.whenSettled(preloadPages), []);
   return null;
 }
 
 function HomeShown() {
-  useIonViewDidEnter(() => {
-    homeInRouter.value = true;
-  });
+  useIonViewDidEnter(() => startUp.pageEntered(routes.home));
   return null;
 }
 
@@ -95,11 +95,11 @@ const inRouter = { Frame: RouterPage, inRouter: true };
 
 /** The router and its outlet with every route. */
 export function AppRoutes() {
-  // A page picked before the router existed becomes the history's entry, so it is drawn first rather
-  // than navigated to from the splash.
+  // The router starts on the page the first frame shows (the splash page when there is none), drawn
+  // first rather than navigated to.
   useState(() => {
-    const start = stack.startPath;
-    if (start && window.location.pathname !== start) window.history.replaceState(null, '', start);
+    const start = startUp.routerStart;
+    if (window.location.pathname !== start) window.history.replaceState(null, '', start);
   });
   return (
     <IonReactRouter>
@@ -119,6 +119,7 @@ export function AppRoutes() {
         <Route path={routes.switchAccount} element={<LazyRoute page={switchMailbox.Page} />} />
         <Route path={routes.settings} element={<LazyRoute page={settings.Page} />} />
         <Route path={routes.licenses} element={<LazyRoute page={licenses.Page} />} />
+        <Route path={routes.privacy} element={<LazyRoute page={privacy.Page} />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { MailPush } from './push/mail_push.js';
 import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { openMailStore } from './store/open_mail_store.js';
@@ -14,6 +16,8 @@ export interface MailService {
   httpUrl: string;
   smtpHost: string;
   smtpPort: number;
+  /** Names this process among the nodes that share a PostgreSQL store. */
+  nodeId: string;
   /** Runs the sweep of expired mailboxes now; returns how many were removed. */
   sweep(): Promise<number>;
   close(): Promise<void>;
@@ -46,7 +50,9 @@ export async function startMailService(
   { now = Date.now }: MailServiceOptions = {},
 ): Promise<MailService> {
   let log: FastifyBaseLogger | null = null;
+  const nodeId = randomBytes(9).toString('base64url');
   const store = await openMailStore(config, {
+    nodeId,
     onError: (error, what) => log?.warn({ err: error }, what),
   });
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
@@ -59,8 +65,16 @@ export async function startMailService(
     },
   });
   let http: FastifyInstance;
+  let push: MailPush | null = null;
   try {
-    http = await buildHttpServer({ config, store, tokens, now, events });
+    // The log is the HTTP server's, made below; until then nothing is pushed.
+    push = config.push
+      ? await MailPush.start(config, store, {
+          info: (details, message) => log?.info(details, message),
+          warn: (details, message) => log?.warn(details, message),
+        })
+      : null;
+    http = await buildHttpServer({ config, store, tokens, now, events, push });
   } catch (error) {
     await store.close();
     throw error;
@@ -73,6 +87,7 @@ export async function startMailService(
     now,
     events,
     parsers,
+    push,
     log: http.log.child({ component: 'smtp' }),
   });
 
@@ -100,11 +115,13 @@ export async function startMailService(
       httpUrl: `http://${urlHost(config.httpHost)}:${httpPort}/v1`,
       smtpHost: config.smtpHost,
       smtpPort,
+      nodeId,
       sweep,
       close() {
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
+          push?.close();
           await parsers.close();
           await store.close();
         })();

@@ -34,19 +34,20 @@ export const storeKind: 'sqlite' | 'postgres' =
 
 // Each data directory stands for one service's state; on PostgreSQL that is a schema of its own,
 // so services of parallel tests never meet and a restarted one finds its data again.
-const schemas = new Map<string, string>();
+// Kept as promises, so that nodes started together on one directory wait for the one schema.
+const schemas = new Map<string, Promise<string>>();
 let admin: pg.Pool | null = null;
 
 /** The URL of a fresh schema (the same one for the same data directory) in the run's cluster. */
 export async function databaseUrlFor(dataDir: string): Promise<string> {
   let schema = schemas.get(dataDir);
   if (!schema) {
-    schema = `t_${randomBytes(6).toString('hex')}`;
+    const name = `t_${randomBytes(6).toString('hex')}`;
     admin ??= new pg.Pool({ connectionString: inject('databaseUrl'), max: 2 });
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    schema = admin.query(`CREATE SCHEMA ${name}`).then(() => name);
     schemas.set(dataDir, schema);
   }
-  return `${inject('databaseUrl')}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return `${inject('databaseUrl')}?options=${encodeURIComponent(`-c search_path=${await schema}`)}`;
 }
 
 /** The store of this run, opened on its own (fresh for a fresh directory). */
@@ -89,6 +90,9 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): M
     MAIL_DATA_DIR: dataDir,
     MAIL_LOG_LEVEL: 'silent',
     MAIL_DOMAINS: 'nimbra.test,other.test',
+    // The tests create many mailboxes from one address; the tests of the limit set their own.
+    MAIL_CREATE_PER_MINUTE: '100000',
+    MAIL_MAX_STREAMS_PER_CLIENT: '100000',
     ...env,
   });
 }

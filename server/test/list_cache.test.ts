@@ -180,6 +180,7 @@ describe('the part of the list after a message', () => {
                 text: `Hello, here is the code you asked for. Reference ${i}.`,
                 preview: `Hello, here is the code you asked for. Reference ${i}.`,
                 attachments: [],
+                attachmentTotals: { count: 0, size: 0 },
               },
               new Date(received + i),
             );

@@ -54,6 +54,18 @@ describe('POST /v1/mailbox/create', () => {
       'application/json',
       /domain/,
     ],
+    [
+      'a domain that only ends in ours',
+      JSON.stringify({ alias: 'ok', domain: 'evilnimbra.test' }),
+      'application/json',
+      /domain/,
+    ],
+    [
+      'a subdomain of ours',
+      JSON.stringify({ alias: 'ok', domain: 'mail.nimbra.test' }),
+      'application/json',
+      /domain/,
+    ],
     ['a number as alias', JSON.stringify({ alias: 7, domain: 'nimbra.test' }), 'application/json', /"alias"/],
     ['a missing domain', JSON.stringify({ alias: 'ok' }), 'application/json', /"domain"/],
     ['a JSON array', '[]', 'application/json', /JSON object/],
@@ -63,16 +75,17 @@ describe('POST /v1/mailbox/create', () => {
     ['an empty JSON body', '', 'application/json', /empty/],
     ['a form body', 'alias=ok&domain=nimbra.test', 'application/x-www-form-urlencoded', /must be JSON/],
     ['plain text', 'ok@nimbra.test', 'text/plain', /JSON object/],
-    [
-      'an oversized body',
-      JSON.stringify({ alias: 'ok', domain: 'nimbra.test', pad: 'p'.repeat(10_000) }),
-      'application/json',
-      /too large/,
-    ],
   ])('refuses %s with a 400 JSON error', async (_case, body, contentType, reason) => {
     const response = await post(body, contentType);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(reason);
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const body = JSON.stringify({ alias: 'ok', domain: 'nimbra.test', pad: 'p'.repeat(10_000) });
+    const response = await post(body, 'application/json');
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { error: string }).error).toMatch(/too large/);
   });
 
   it('accepts the domain in any case', async () => {

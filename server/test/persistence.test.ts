@@ -98,6 +98,7 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     text: 't',
     preview: 't',
     attachments: [],
+    attachmentTotals: { count: 0, size: 0 },
   };
 
   it('removes mailboxes past expiry plus grace together with their mail, and nothing else', async () => {

@@ -1,7 +1,7 @@
 import type { DexieOptions } from 'dexie';
-import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
+import { DefaultMailboxProvider, type Inbox } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
-import { MailboxStoreService } from '../services/mailbox_store_service';
+import { MailboxStoreService, type MailboxLeftovers } from '../services/mailbox_store_service';
 import type { MailboxDatabase } from './mailbox_dexie';
 import { reportError } from '../helper/error_report';
 
@@ -16,16 +16,27 @@ export class MailboxDatabaseService {
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _keptMailStore: KeptMailStore | undefined;
   private _opening = false;
+  private readonly _inbox: () => Inbox;
   private readonly _options: DexieOptions | undefined;
   private readonly _openAfter: Promise<unknown>;
+  private readonly _elsewhere: readonly MailboxLeftovers[];
 
   /**
-   * `options` lets tests hand Dexie an IndexedDB of their own. The database (and Dexie with it) is
-   * loaded once `openAfter` settles: the start-up lets it wait until the router is up.
+   * `inbox` is the inbox a new selection refreshes. `options` lets tests hand Dexie an IndexedDB of
+   * their own. The database (and Dexie with it) is loaded once `openAfter` settles: the start-up lets
+   * it wait until the router is up. `elsewhere` is told of every mailbox deleted for good, beside the
+   * mail kept on the device.
    */
-  constructor(options?: DexieOptions, openAfter: Promise<unknown> = Promise.resolve()) {
+  constructor(
+    inbox: () => Inbox,
+    options?: DexieOptions,
+    openAfter: Promise<unknown> = Promise.resolve(),
+    elsewhere: readonly MailboxLeftovers[] = [],
+  ) {
+    this._inbox = inbox;
     this._options = options;
     this._openAfter = openAfter;
+    this._elsewhere = elsewhere;
   }
 
   get mailboxStoreService(): MailboxStoreService {
@@ -67,9 +78,9 @@ export class MailboxDatabaseService {
       this._keptMailStore = new KeptMailStore(store);
       this._mailboxStoreService = new MailboxStoreService(
         store.then((database) => database.Mailbox),
-        this._keptMailStore,
+        [this._keptMailStore, ...this._elsewhere],
       );
-      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
+      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService, this._inbox);
       await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;

@@ -39,7 +39,7 @@ export class HttpStreamRefusedError extends HttpError {
   }
 }
 
-export interface RestClientOptions {
+interface RestClientOptions {
   /** The build setting when omitted. */
   timeoutMs?: number;
 }
@@ -82,6 +82,11 @@ export class RestClient {
   /** `get`, keeping the status beside the body. */
   getAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
     return this._send('GET', path, { headers });
+  }
+
+  /** A DELETE of `path`, with its status beside the body. */
+  deleteAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
+    return this._send('DELETE', path, { headers });
   }
 
   /** `post`, keeping the status beside the body. */

@@ -217,6 +217,12 @@ const longPreviewHead =
 
 const withoutCode: Case[] = [
   {
+    name: 'en a nine-digit number beside the word for code: one digit too many for a code',
+    subject: 'Your code',
+    text: 'Your code is 481516234. It expires in 10 minutes.',
+    code: null,
+  },
+  {
     name: 'en order confirmation: order number, date, total, tracking, phone',
     subject: 'Order #40211873 confirmed',
     text:
@@ -446,6 +452,35 @@ const withoutCode: Case[] = [
   },
 ];
 
+describe('codes with a short prefix of capitals', () => {
+  it.each([
+    ['Google', 'G-481516 is your Google verification code.', 'G-481516'],
+    ['two letters, four digits', 'Your login code: KX-4815', 'KX-4815'],
+    ['three letters, eight digits', 'Use the code ABC-48151623 to sign in.', 'ABC-48151623'],
+    ['on a line of its own', 'Your verification code:\n\nQ-615243\n\nIt expires in 10 minutes.', 'Q-615243'],
+    ['in Spanish', 'Tu código de verificación es G-739204.', 'G-739204'],
+    ['in Arabic', 'رمز التحقق الخاص بك هو G-481516', 'G-481516'],
+  ])('%s', (_case, text, code) => {
+    expect(findVerificationCode({ subject: 'Sign in', text, html: '', preview: '' })).toBe(code);
+  });
+
+  it.each([
+    ['an invoice number', 'Invoice INV-20250304 is attached. Your code for the portal is below.'],
+    ['a year after the prefix', 'Your code: FY-2025'],
+    ['a date after the prefix', 'Your code: D-20250512'],
+    ['lower-case letters, a name rather than a prefix', 'Your code: ref-481516'],
+    ['four letters', 'Your code: ABCD-481516'],
+    ['too few digits', 'Your code: G-481'],
+    ['too many digits', 'Your code: G-481516231'],
+    ['part of a longer id', 'Your code: X-G-481516'],
+    ['a discount', 'Use code SAVE-2020 for 20% off.'],
+    ['no word for code', 'Order G-481516 has shipped.'],
+    ['a price after it', 'Your code: G-4815 USD'],
+  ])('%s is not offered', (_case, text) => {
+    expect(findVerificationCode({ subject: 'Hello', text, html: '', preview: '' })).toBeNull();
+  });
+});
+
 describe('findVerificationCode', () => {
   it('has at least as many messages without a code as with one', () => {
     expect(withoutCode.length).toBeGreaterThanOrEqual(withCode.length);
@@ -475,9 +510,9 @@ describe('where the code is looked for', () => {
       code: '271828',
     },
     {
-      name: 'the plain text before the HTML',
+      name: 'nothing when the plain text says another code than the HTML shown',
       source: { ...base, text: 'Your code is 314159', html: '<p>Your code is 161803</p>' },
-      code: '314159',
+      code: null,
     },
     {
       name: 'the HTML when the plain text has none',

@@ -1,29 +1,21 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
-import { serviceRegistry } from '../common/service_registry';
 import { config } from '../config';
-import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import { ApiRepository } from '../repo/api_repository';
+import type { ApiRepository } from '../repo/api_repository';
 import type { KeptMailStore } from '../services/kept_mail_store';
 
 // 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
-export interface InboxSource {
+interface InboxSource {
   api(): Pick<ApiRepository, 'getEmails'> & Partial<Pick<ApiRepository, 'getEmailsAfter'>>;
   selectedMailbox(): Mailbox | null;
   /** The lists kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
 }
-
-const registeredSource: InboxSource = {
-  api: () => serviceRegistry.get(ApiRepository),
-  selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
-  kept: () => serviceRegistry.get(MailboxDatabaseService).keptMailStore,
-};
 
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
 export interface RefreshStatus {
@@ -53,7 +45,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
   /** The service answered a question for what is new with its whole list: it is not asked again. */
   private _wholeListsOnly = false;
 
-  constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
+  constructor(messages: Email[], source: InboxSource) {
     super(messages);
     this._source = source;
   }
@@ -71,7 +63,9 @@ export class EmailProvider extends ObservableValue<Email[]> {
   /** Fails when the request fails; the list then stays as it was and the status says so. */
   async refresh(): Promise<void> {
     const mailbox = this.mailbox;
-    if (!mailbox || mailbox.isExpired) return;
+    if (!mailbox) return;
+    // The service no longer answers for an expired mailbox; what the device kept of it stays readable.
+    if (mailbox.isExpired) return this._showKeptOfExpired(mailbox);
     let emails: Email[];
     try {
       emails = await this._source.api().getEmails(mailbox);
@@ -149,6 +143,17 @@ export class EmailProvider extends ObservableValue<Email[]> {
     if (!mailbox.equals(this.mailbox) || this.refreshStatus.value.loaded) return;
     this.value = list;
     this.refreshStatus.value = { failed: true, loaded: false, kept: true };
+  }
+
+  private async _showKeptOfExpired(mailbox: Mailbox): Promise<void> {
+    if (this.refreshStatus.value.kept || !this._source.kept) return;
+    const list = await this._source
+      .kept()
+      .keptInbox(mailbox)
+      .catch(() => null);
+    if (!list || list.length === 0 || !mailbox.equals(this.mailbox)) return;
+    this.value = list;
+    this.refreshStatus.value = { failed: false, loaded: false, kept: true };
   }
 
   // The poll shows the user nothing on failure; the next tick simply tries again.

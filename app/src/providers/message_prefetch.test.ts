@@ -5,10 +5,13 @@ import { MessagePrefetch } from './message_prefetch';
 describe('MessagePrefetch', () => {
   it('hands the request started at the tap to its own message once, and to no other', async () => {
     const getEmail = vi.fn(async (_token: string, id: string) => makeEmail({ id }));
-    const prefetch = new MessagePrefetch(() => ({ getEmail }));
     const mailbox = makeMailbox();
+    const prefetch = new MessagePrefetch(
+      () => ({ getEmail }),
+      () => mailbox,
+    );
 
-    prefetch.start(mailbox, 'm-1');
+    prefetch.startSelected('m-1');
     expect(getEmail).toHaveBeenCalledWith(mailbox.token, 'm-1');
     expect(prefetch.take(mailbox.token, 'm-2')).toBeNull();
     // A look for another message drops it: it was not the one opened.
@@ -25,7 +28,10 @@ describe('MessagePrefetch', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const prefetch = new MessagePrefetch(() => ({ getEmail: () => Promise.reject(new Error('offline')) }));
+      const prefetch = new MessagePrefetch(
+        () => ({ getEmail: () => Promise.reject(new Error('offline')) }),
+        () => null,
+      );
       prefetch.start(makeMailbox(), 'm-1');
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(unhandled).not.toHaveBeenCalled();

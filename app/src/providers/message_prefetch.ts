@@ -2,6 +2,7 @@ import { serviceRegistry } from '../common/service_registry';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
+import { MailboxDatabaseService } from '../database/mailbox_database';
 
 interface EarlyRequest {
   readonly token: string;
@@ -16,10 +17,18 @@ interface EarlyRequest {
  */
 export class MessagePrefetch {
   private readonly _api: () => Pick<ApiRepository, 'getEmail'>;
+  private readonly _selected: () => Mailbox | null;
   private _early: EarlyRequest | null = null;
 
-  constructor(api: () => Pick<ApiRepository, 'getEmail'>) {
+  constructor(api: () => Pick<ApiRepository, 'getEmail'>, selected: () => Mailbox | null) {
     this._api = api;
+    this._selected = selected;
+  }
+
+  /** Asks for the message `id` of the selected mailbox, as its row is tapped. */
+  startSelected(id: string): void {
+    const mailbox = this._selected();
+    if (mailbox) this.start(mailbox, id);
   }
 
   start(mailbox: Mailbox, id: string): void {
@@ -38,4 +47,7 @@ export class MessagePrefetch {
 }
 
 /** The one the inbox rows start and the message screen takes from. */
-export const messagePrefetch = new MessagePrefetch(() => serviceRegistry.get(ApiRepository));
+export const messagePrefetch = new MessagePrefetch(
+  () => serviceRegistry.get(ApiRepository),
+  () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
+);

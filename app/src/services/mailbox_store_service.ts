@@ -11,7 +11,7 @@ export interface MailboxRow {
 
 export type MailboxTable = Table<MailboxRow, number>;
 
-export type MailboxListListener = (mailboxes: Mailbox[]) => void;
+type MailboxListListener = (mailboxes: Mailbox[]) => void;
 
 export interface MailboxWatch {
   /** Returns the function that ends this watch. */
@@ -25,7 +25,8 @@ function toMailbox(row: MailboxRow): Mailbox {
   return new Mailbox(text(row.email), text(row.token), typeof row.id === 'number' ? row.id : 0);
 }
 
-/** What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading. */
+/** What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading, the mailbox on
+ * the service. */
 export interface MailboxLeftovers {
   forget(token: string): Promise<void>;
 }
@@ -36,12 +37,15 @@ export interface MailboxLeftovers {
  */
 export class MailboxStoreService {
   private readonly _table: Promise<MailboxTable>;
-  private readonly _leftovers: MailboxLeftovers | undefined;
+  private readonly _leftovers: readonly MailboxLeftovers[];
 
   /** `table` may still be opening; every call waits for it. */
-  constructor(table: MailboxTable | Promise<MailboxTable>, leftovers?: MailboxLeftovers) {
+  constructor(
+    table: MailboxTable | Promise<MailboxTable>,
+    leftovers: MailboxLeftovers | readonly MailboxLeftovers[] = [],
+  ) {
     this._table = Promise.resolve(table);
-    this._leftovers = leftovers;
+    this._leftovers = Array.isArray(leftovers) ? leftovers : [leftovers as MailboxLeftovers];
     // A database that failed to open is reported where it is opened; each call here fails with it.
     this._table.catch(() => undefined);
   }
@@ -72,9 +76,9 @@ export class MailboxStoreService {
   }
 
   private async _forgetUnlessStored(table: MailboxTable, token: string): Promise<void> {
-    if (!this._leftovers) return;
+    if (this._leftovers.length === 0) return;
     if ((await table.where('token').equals(token).count()) > 0) return;
-    await this._leftovers.forget(token);
+    await Promise.all(this._leftovers.map((leftover) => leftover.forget(token)));
   }
 
   /** One list soon after subscribing, then one after every committed change; each watch is its own. */
@@ -87,7 +91,7 @@ export class MailboxStoreService {
         let stopped = false;
         // Dexie is loaded with the database, not before it: the watch starts once the table is there.
         table
-          .then(async (opened) => [opened, await import('../database/mailbox_dexie')] as const)
+          .then(async (opened) => [opened, await import('../database/watch_query')] as const)
           .then(([opened, { watchQuery }]) => {
             if (stopped) return;
             // Ids only grow, so ascending id order reversed puts the newest mailbox first.

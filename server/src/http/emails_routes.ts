@@ -3,6 +3,9 @@ import type { MailStore } from '../store/mail_store.js';
 import { HttpError } from './http_error.js';
 import { listAfterTag, listTag, noneMatchHits } from './list_tag.js';
 import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
+import { MessageReads } from './message_reads.js';
+
+const json = 'application/json; charset=utf-8';
 
 // Message ids are URL-safe base64 of 16 bytes; a little room for ids of other services' making.
 const listQuerySchema = {
@@ -17,6 +20,7 @@ const listQuerySchema = {
  */
 export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { store: MailStore }): void {
   const { store } = auth;
+  const reads = new MessageReads(store, { maxInFlight: 4, cacheBytes: 64 * 1024 * 1024 });
 
   v1.get<{ Querystring: { after?: string } }>(
     '/emails',
@@ -27,8 +31,7 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     async (request, reply) => {
       const mailbox = await authorizeMailbox(request, auth);
       const { after } = request.query;
-      const whole = listTag(mailbox, await store.listVersion(mailbox.address));
-      const tag = after === undefined ? whole : listAfterTag(whole, after);
+      const tag = after === undefined ? listTag(mailbox) : listAfterTag(listTag(mailbox), after);
       // The browser's cache keys an answer by URL alone while the mailbox comes from the header, so the
       // answer varies by it, and every poll asks again: with the tag that is a 304 with no body.
       const vary = reply.getHeader('vary');
@@ -37,19 +40,20 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
         .header('cache-control', 'private, no-cache')
         .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
       if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
-      if (after === undefined) return store.listMessages(mailbox.address);
-      const newer = await store.listMessagesAfter(mailbox.address, after);
+      // The engine joins the entries made when each message was stored: nothing is built here.
+      if (after === undefined) return reply.type(json).send(await store.listJson(mailbox.address));
+      const newer = await store.listJsonAfter(mailbox.address, after);
       // The client counts from a message this mailbox does not hold (deleted, or of another mailbox):
       // it has to ask for the whole list.
-      if (!newer) throw new HttpError(404, 'no such message to list after; ask for the whole list');
-      return newer;
+      if (newer === null) throw new HttpError(404, 'no such message to list after; ask for the whole list');
+      return reply.type(json).send(newer);
     },
   );
 
-  v1.get<{ Params: { id: string } }>('/emails/:id', async (request) => {
+  v1.get<{ Params: { id: string } }>('/emails/:id', async (request, reply) => {
     const mailbox = await authorizeMailbox(request, auth);
-    const message = await store.getMessage(mailbox.address, request.params.id);
+    const message = await reads.read(mailbox, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
-    return message;
+    return reply.type(json).send(message);
   });
 }

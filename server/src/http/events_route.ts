@@ -5,7 +5,7 @@ import type { MailEvents } from '../events/mail_events.js';
 import { HttpError } from './http_error.js';
 import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
 
-export interface EventsDeps extends MailboxAuth {
+interface EventsDeps extends MailboxAuth {
   config: MailServiceConfig;
   events: MailEvents;
 }
@@ -25,6 +25,9 @@ export function registerEventsRoute(
   { config, events, ...auth }: EventsDeps,
 ): { closeAll(): void } {
   const open = new Set<() => void>();
+  // Open streams by client address, on this node: throwaway mailboxes cost nothing, so the limit per
+  // mailbox alone would let one client hold any number of streams.
+  const perClient = new Map<string, number>();
 
   v1.get('/events', { compress: false }, async (request, reply) => {
     // A token in a URL ends up in logs and histories; this route takes none, and no query at all.
@@ -35,6 +38,12 @@ export function registerEventsRoute(
     if (events.listenerCount(mailbox.address, mailbox.mailboxId) >= config.maxStreamsPerMailbox) {
       throw new HttpError(429, 'too many event streams for this mailbox');
     }
+    const client = request.ip;
+    const held = perClient.get(client) ?? 0;
+    if (held >= config.maxStreamsPerClient) {
+      throw new HttpError(429, 'too many event streams from this address');
+    }
+    perClient.set(client, held + 1);
 
     const stream = new PassThrough();
     const send = (text: string) => {
@@ -43,6 +52,9 @@ export function registerEventsRoute(
     let expiry: NodeJS.Timeout | undefined;
     const close = () => {
       if (!open.delete(close)) return;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
       clearInterval(heartbeat);
       clearTimeout(expiry);
       unsubscribe();

@@ -3,6 +3,8 @@ export interface BudgetShare {
   readonly held: number;
   /** Holds `bytes` more; false when the message must give up its place (it was the one to go). */
   grow(bytes: number): boolean;
+  /** The whole message is in: it keeps what it holds and is no longer given up for another. */
+  complete(): void;
   release(): void;
 }
 
@@ -52,6 +54,11 @@ export class ByteBudget {
   }
 
   /** @internal */
+  _complete(share: Share): void {
+    this._grown.delete(share);
+  }
+
+  /** @internal */
   _give(share: Share, bytes: number): void {
     this._used = Math.max(0, this._used - bytes);
     this._grown.delete(share);
@@ -77,6 +84,10 @@ class Share implements BudgetShare {
     if (!this._budget._grow(this, bytes)) return false;
     this._held += bytes;
     return true;
+  }
+
+  complete(): void {
+    this._budget._complete(this);
   }
 
   evict(): void {

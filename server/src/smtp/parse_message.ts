@@ -2,8 +2,9 @@ import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import type * as Mailparser from 'mailparser';
 import type { AttachmentStream, MessageText } from 'mailparser';
+import { maxAttachmentsKept, type AttachmentTotals } from '../store/attachment_summary.js';
 import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
-import { cleanBody, cleanLine } from './clean_text.js';
+import { cleanBody, cleanLine, cleanPlainLine } from './clean_text.js';
 
 type Converter = (html: string, metadata?: unknown) => string;
 interface HtmlToText {
@@ -44,10 +45,10 @@ function loadMailParser(): typeof Mailparser.MailParser {
 
 const MailParser = loadMailParser();
 
-export const previewLength = 120;
+const previewLength = 120;
 
 // Stored texts are bounded, so one message cannot make every later list of its mailbox large.
-export const textLimits = {
+const textLimits = {
   subject: 998,
   name: 256,
   address: 320,
@@ -75,10 +76,19 @@ export class UnparseableMessageError extends Error {
   override name = 'UnparseableMessageError';
 }
 
-/** The first words of the text, folded to single spaces; reads no further than it needs to. */
+// An address as the HTML's text version writes an image or a link ("[https://…/pixel.gif]"), or as
+// plain text carries one ("<https://…>", "www.…"): a preview says what the mail says, not where it
+// points.
+const addressWord = /^[[<(]*(?:(?:https?|ftp|cid|data|mailto|tel):|www\.)/i;
+
+/**
+ * The first words of the text, folded to single spaces, without image and link addresses; reads no
+ * further than it needs to.
+ */
 export function makePreview(text: string): string {
   let preview = '';
   for (const [word] of text.matchAll(/\S+/g)) {
+    if (addressWord.test(word)) continue;
     preview += preview === '' ? word : ` ${word}`;
     if (preview.length >= previewLength) break;
   }
@@ -93,7 +103,7 @@ function dateHeaderText(lines: ReadonlyArray<{ key: string; line: string }> | fa
   const line = lines ? lines.find((l) => l.key === 'date')?.line : undefined;
   if (!line) return '';
   const value = line.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ');
-  return cleanLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
+  return cleanPlainLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
 }
 
 function isInlineImage(attachment: AttachmentStream): boolean {
@@ -109,6 +119,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
   return new Promise((resolve, reject) => {
     const parser = new MailParser(parserOptions);
     const attachments: AttachmentInfo[] = [];
+    const totals: AttachmentTotals = { count: 0, size: 0 };
     const inlined = new Map<AttachmentStream, Buffer>();
     let inlinedBytes = 0;
     let content: MessageText = { type: 'text' };
@@ -146,6 +157,10 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       attachment.content.on('end', () => {
         if (keep) inlined.set(attachment, Buffer.concat(chunks));
         if (!attachment.related) {
+          totals.count += 1;
+          totals.size += size;
+        }
+        if (!attachment.related && attachments.length < maxAttachmentsKept) {
           attachments.push({
             filename: cleanLine(attachment.filename ?? '', textLimits.filename),
             contentType: cleanLine(attachment.contentType, textLimits.contentType),
@@ -170,6 +185,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         text,
         preview: makePreview(text),
         attachments,
+        attachmentTotals: totals,
       });
     };
 

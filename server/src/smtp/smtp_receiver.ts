@@ -3,23 +3,26 @@ import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import type { MailServiceConfig } from '../config.js';
 import type { MailEvents } from '../events/mail_events.js';
-import { MailboxFullError, type MailStore } from '../store/mail_store.js';
+import type { MailPush } from '../push/mail_push.js';
+import { MailboxFullError, type MailStore, type NewMessage } from '../store/mail_store.js';
 import { ByteBudget, type BudgetShare } from './byte_budget.js';
 import { watchData } from './data_watch.js';
 import { UnparseableMessageError } from './parse_message.js';
 import type { ParsePool } from './parse_pool.js';
 import { SessionGuard } from './session_guard.js';
 
-export interface SmtpDeps {
+interface SmtpDeps {
   config: MailServiceConfig;
   store: MailStore;
   now: () => number;
   log: FastifyBaseLogger;
   events?: MailEvents;
+  /** Web Push of new mail, told after each acknowledged delivery. */
+  push?: MailPush | null;
   parsers: ParsePool;
 }
 
-export const maxRecipients = 100;
+const maxRecipients = 100;
 
 function smtpError(responseCode: number, message: string): Error & { responseCode: number } {
   return Object.assign(new Error(message), { responseCode });
@@ -37,7 +40,7 @@ function declaredSize(session: SMTPServerSession): number | null {
   return Number.isSafeInteger(size) && size > 0 ? size : null;
 }
 
-export function createSmtpReceiver({ config, store, now, log, events, parsers }: SmtpDeps): SMTPServer {
+export function createSmtpReceiver({ config, store, now, log, events, parsers, push }: SmtpDeps): SMTPServer {
   const tls =
     config.smtpTlsKeyFile && config.smtpTlsCertFile
       ? { key: readFileSync(config.smtpTlsKeyFile), cert: readFileSync(config.smtpTlsCertFile) }
@@ -103,10 +106,13 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
     // An idle session costs little, and no one address holds more than its part of the slots.
     maxClients: config.smtpMaxClients,
     socketTimeout: 60_000,
-    closeTimeout: 5_000,
+    closeTimeout: Math.min(5_000, config.stopTimeoutMs),
     disableReverseLookup: true,
     logger: false,
     banner: 'Nimbra Mail',
+    // Behind the balancer, a connection from it opens with a PROXY header naming the sender, whose
+    // address the limits per client then count; from any other peer no header is read or believed.
+    ...(config.trustedProxies.length > 0 ? { useProxy: config.trustedProxies } : {}),
 
     onConnect(session, callback) {
       const refused = guard.admit(session);
@@ -152,7 +158,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
       // Bytes go to a parser thread as they come, never collected here.
       const job = parsers.start(sender);
 
-      let state: 'receiving' | 'oversized' | 'ended' = 'receiving';
+      let state: 'receiving' | 'oversized' | 'ended' | 'in' = 'receiving';
       let bytes = 0;
       let answered = false;
 
@@ -240,12 +246,17 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
         if (stream.sizeExceeded || state === 'oversized')
           return finish(smtpError(552, 'message exceeds the size limit'));
         if (state !== 'receiving') return;
+        // Past this point the message is parsed and stored whatever comes: nothing may refuse it now.
+        state = 'in';
+        share.complete();
         job.end();
         // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
         const arrived = store.expectDelivery();
+        let parsed: NewMessage | null = null;
         job.result
           .then(
             (message) => {
+              parsed = message;
               try {
                 return store.deliver(recipients, message, new Date(now()), config.maxMessagesPerMailbox);
               } finally {
@@ -263,6 +274,8 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
               log.info({ session: session.id, recipients: stored.length, bytes }, 'message stored');
               finish(null);
               events?.publish(stored);
+              // After the 250: a slow or failing push service never holds the sender.
+              if (push && parsed) push.announce(stored, parsed);
             },
             (error: unknown) => {
               if (error instanceof UnparseableMessageError) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AttachmentTotals } from './attachment_summary.js';
 
 export interface AttachmentInfo {
   filename: string;
@@ -15,7 +16,9 @@ export interface NewMessage {
   html: string;
   text: string;
   preview: string;
+  /** At most `maxAttachmentsKept` entries; `attachmentTotals` counts them all. */
   attachments: AttachmentInfo[];
+  attachmentTotals: AttachmentTotals;
 }
 
 export interface MessageSummary {
@@ -25,8 +28,11 @@ export interface MessageSummary {
   subject: string;
   date: string;
   received_date: string;
+  /** The first few only; the message record has them all (up to its cap). */
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MessageRecord {
@@ -40,6 +46,8 @@ export interface MessageRecord {
   received_date: string;
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MailboxRow {
@@ -49,6 +57,8 @@ export interface MailboxRow {
   mailboxId: string | null;
   createdAt: number;
   expiresAt: number;
+  /** Changes whenever the mailbox's list does: its tag, read with the mailbox and nothing else. */
+  listVersion: number;
 }
 
 export interface StoredMessage {
@@ -57,10 +67,14 @@ export interface StoredMessage {
   id: string;
 }
 
-/** What the inbox list of a mailbox is at this moment, without reading it. */
-export interface ListVersion {
-  count: number;
-  lastSeq: number;
+/** Where and how to reach one browser that asked for pushes of a mailbox's mail. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  /** The browser's P-256 public key and its auth secret, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  /** The language the notification is shown in. */
+  lang: string;
 }
 
 export class AddressInUseError extends Error {
@@ -88,6 +102,12 @@ export function isTemporaryStoreError(error: unknown): boolean {
   if (error instanceof StoreUnavailableError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && temporaryStoreCodes.test(code);
+}
+
+/** Hits counted on a key in its window so far, this one included, and when the window ends. */
+export interface HitCount {
+  count: number;
+  resetsInMs: number;
 }
 
 /** A message stored through another node, as that node announces it: ids only. */
@@ -130,8 +150,6 @@ export interface MailStore {
 
   countMessagesIn(mailbox: string): Promise<number>;
 
-  listVersion(mailbox: string): Promise<ListVersion>;
-
   /**
    * Stores one copy of the message per recipient that is still live at `receivedAt`, all or none:
    * when a recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError
@@ -155,18 +173,58 @@ export interface MailStore {
 
   listMessages(mailbox: string): Promise<MessageSummary[]>;
 
+  /** The same list as JSON, newest first, made by the engine in one query. */
+  listJson(mailbox: string): Promise<string>;
+
   /**
-   * The summaries of the messages stored for the mailbox after the message `afterId`, newest first;
-   * null when the mailbox holds no such message (it was never there, or is gone).
+   * The part of that list stored after the message `afterId`, as JSON, newest first; null when the
+   * mailbox holds no such message (it was never there, or is gone).
    */
-  listMessagesAfter(mailbox: string, afterId: string): Promise<MessageSummary[] | null>;
+  listJsonAfter(mailbox: string, afterId: string): Promise<string | null>;
 
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
+
+  /**
+   * Removes this very mailbox and its mail at its owner's request; one made later under the same
+   * address stays. Resolves to whether it was still there.
+   */
+  deleteMailbox(mailbox: MailboxRow): Promise<boolean>;
 
   /** Removes mailboxes that expired at or before `cutoff`, and their mail; resolves to how many. */
   sweep(cutoff: number): Promise<number>;
 
   countMessages(): Promise<number>;
+
+  /**
+   * Counts one more hit on `key` in its current fixed window of `windowMs` (a new window starts at the
+   * first hit after the last one ended), for limits per client that every node must see alike.
+   */
+  countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
+
+  /**
+   * Keeps the subscription for the mailbox at `address` (an endpoint held by another mailbox moves
+   * to this one); past `maxPerMailbox`, the mailbox's oldest are dropped. It goes with its mailbox.
+   */
+  savePushSubscription(
+    address: string,
+    subscription: PushSubscriptionRecord,
+    createdAt: number,
+    maxPerMailbox: number,
+  ): Promise<void>;
+
+  /** Removes the mailbox's subscription of `endpoint`; false when it had none. */
+  deletePushSubscription(address: string, endpoint: string): Promise<boolean>;
+
+  pushSubscriptionsOf(address: string): Promise<PushSubscriptionRecord[]>;
+
+  /** The push service says `endpoint` is gone: no mailbox keeps it. */
+  forgetPushEndpoint(endpoint: string): Promise<void>;
+
+  /**
+   * A value the whole service shares (the push signing keys): the stored one, or `make()`'s, stored
+   * once. Nodes sharing the store all get the value the first of them stored.
+   */
+  sharedValue(name: string, make: () => string): Promise<string>;
 
   /** Tells `watcher` of mail that other nodes store; a store no other node shares never calls it. */
   watchOtherNodes(watcher: OtherNodesWatcher): void;

@@ -5,20 +5,24 @@ import {
   MailboxFullError,
   StoreUnavailableError,
   newMessageId,
-  type AttachmentInfo,
-  type ListVersion,
+  type HitCount,
   type MailStore,
   type MailboxRow,
   type MessageRecord,
   type MessageSummary,
   type NewMessage,
   type OtherNodesWatcher,
+  type PushSubscriptionRecord,
   type StoredMessage,
 } from './mail_store.js';
+import { listEntryJson } from './list_entry.js';
+import { recordOf, type MessageRow } from './message_record.js';
 import { NodeListener, notificationChannel, type Announcement } from './postgres_listener.js';
 import { migrate } from './postgres_schema.js';
 
 export interface PostgresStoreOptions {
+  /** Names this process among the nodes (in its announcements, and as its listening session's name). */
+  nodeId?: string;
   /** Connections this node holds at most; each request or commit takes one for its duration. */
   poolSize?: number;
   /** Rows one step of the sweep deletes, each step its own short transaction. */
@@ -32,20 +36,7 @@ interface MailboxDbRow {
   mailbox_id: string | null;
   created_at: number;
   expires_at: number;
-}
-
-interface MessageRow {
-  id: string;
-  to_address: string;
-  from_address: string;
-  from_name: string;
-  subject: string;
-  date_header: string;
-  html?: string;
-  text?: string;
-  preview: string;
-  received_at: string;
-  attachments: string;
+  list_version: number;
 }
 
 interface Delivery {
@@ -61,21 +52,9 @@ interface QueuedDelivery {
   reject(error: unknown): void;
 }
 
-const summaryColumns =
-  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments';
-
-function summaryOf(row: MessageRow): MessageSummary {
-  return {
-    _id: row.id,
-    from: { address: row.from_address, name: row.from_name },
-    to: row.to_address,
-    subject: row.subject,
-    date: row.date_header,
-    received_date: row.received_at,
-    attachments: JSON.parse(row.attachments) as AttachmentInfo[],
-    preview: row.preview,
-  };
-}
+const recordColumns =
+  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments, ' +
+  'attachment_count, attachment_size, html, text';
 
 // Class 08: the connection; 53: out of disk, memory or connections; 57P: the server shutting down or
 // starting; 58: its own I/O; 40: a deadlock or serialization failure, which a retry resolves.
@@ -127,7 +106,7 @@ const turnsToWaitForArrivals = 1;
  */
 export class PostgresMailStore implements MailStore {
   /** Names this process in its announcements, so that it does not hear its own. */
-  readonly nodeId = randomBytes(9).toString('base64url');
+  readonly nodeId: string;
   private readonly _pool: pg.Pool;
   private readonly _listener: NodeListener;
   private readonly _sweepBatch: number;
@@ -138,6 +117,7 @@ export class PostgresMailStore implements MailStore {
 
   private constructor(url: string, options: PostgresStoreOptions) {
     const onError = options.onError ?? (() => undefined);
+    this.nodeId = options.nodeId ?? randomBytes(9).toString('base64url');
     const connection: pg.ClientConfig = { connectionString: withDurableCommits(url), keepAlive: true, types };
     this._pool = new pg.Pool({
       ...connection,
@@ -149,7 +129,11 @@ export class PostgresMailStore implements MailStore {
     // An idle connection that the server ends (a restart) must not take the process with it.
     this._pool.on('error', (error) => onError(error, 'idle database connection failed'));
     this._sweepBatch = options.sweepBatch ?? 5_000;
-    this._listener = new NodeListener(connection, this.nodeId, onError);
+    this._listener = new NodeListener(
+      { ...connection, application_name: `nimbra-mail listener ${this.nodeId}` },
+      this.nodeId,
+      onError,
+    );
   }
 
   /** Connects, creates or migrates the schema, and starts listening for the other nodes. */
@@ -199,7 +183,7 @@ export class PostgresMailStore implements MailStore {
       return result.rowCount === 1;
     });
     if (!inserted) throw new AddressInUseError(`${address} is already in use`);
-    return { address, mailboxId, createdAt, expiresAt };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0 };
   }
 
   private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -225,7 +209,8 @@ export class PostgresMailStore implements MailStore {
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
     const [row] = await this._query<MailboxDbRow>(
-      'SELECT address, mailbox_id, created_at, expires_at FROM mailboxes WHERE address = $1 AND expires_at > $2',
+      `SELECT address, mailbox_id, created_at, expires_at, list_version FROM mailboxes
+       WHERE address = $1 AND expires_at > $2`,
       [address, now],
     );
     if (!row) return null;
@@ -234,6 +219,7 @@ export class PostgresMailStore implements MailStore {
       mailboxId: row.mailbox_id,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
+      listVersion: row.list_version,
     };
   }
 
@@ -243,14 +229,6 @@ export class PostgresMailStore implements MailStore {
       [mailbox],
     );
     return row?.n ?? 0;
-  }
-
-  async listVersion(mailbox: string): Promise<ListVersion> {
-    const [row] = await this._query<{ n: number; last: number | null }>(
-      'SELECT count(*)::int AS n, max(seq) AS last FROM messages WHERE mailbox = $1',
-      [mailbox],
-    );
-    return { count: row?.n ?? 0, lastSeq: row?.last ?? 0 };
   }
 
   deliver(
@@ -351,7 +329,7 @@ export class PostgresMailStore implements MailStore {
       for (const row of counted.rows) counts.set(row.mailbox, row.n);
     }
 
-    const columns: string[][] = Array.from({ length: 12 }, () => []);
+    const columns: (string | number)[][] = Array.from({ length: 15 }, () => []);
     const outcomes = batch.map(({ delivery }): { stored: StoredMessage[] } | { error: unknown } => {
       const { recipients, message, receivedAt, maxPerMailbox } = delivery;
       const live = recipients.filter(
@@ -380,6 +358,9 @@ export class PostgresMailStore implements MailStore {
           message.preview,
           receivedAt.toISOString(),
           JSON.stringify(message.attachments),
+          message.attachmentTotals.count,
+          message.attachmentTotals.size,
+          listEntryJson(id, mailbox, message, receivedAt),
         ];
         row.forEach((value, i) => columns[i]!.push(value));
         return { mailbox, mailboxId: byAddress.get(mailbox)!.mailbox_id, id };
@@ -389,58 +370,70 @@ export class PostgresMailStore implements MailStore {
     if (columns[0]!.length > 0) {
       await client.query(
         `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html,
-           text, preview, received_at, attachments)
+           text, preview, received_at, attachments, attachment_count, attachment_size, listed)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-           $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[])`,
+           $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::int[], $14::bigint[],
+           $15::text[])`,
         columns,
+      );
+      // Under the lock taken above: the tag of every list that grew changes in the same commit.
+      await client.query(
+        `UPDATE mailboxes SET list_version = list_version + c.n
+         FROM (SELECT m, count(*) AS n FROM unnest($1::text[]) AS m GROUP BY m) AS c WHERE address = c.m`,
+        [columns[1]],
       );
     }
     return outcomes;
   }
 
   async listMessages(mailbox: string): Promise<MessageSummary[]> {
-    const rows = await this._query<MessageRow>(
-      `SELECT ${summaryColumns} FROM messages WHERE mailbox = $1 ORDER BY seq DESC`,
-      [mailbox],
-    );
-    return rows.map(summaryOf);
+    return JSON.parse(await this.listJson(mailbox)) as MessageSummary[];
   }
 
-  async listMessagesAfter(mailbox: string, afterId: string): Promise<MessageSummary[] | null> {
-    const rows = await this._query<MessageRow>(
-      `SELECT ${summaryColumns} FROM messages
-       WHERE mailbox = $1 AND seq > (SELECT seq FROM messages WHERE id = $2 AND mailbox = $1)
-       ORDER BY seq DESC`,
+  async listJson(mailbox: string): Promise<string> {
+    const [row] = await this._query<{ json: string }>(
+      `SELECT '[' || coalesce(string_agg(listed, ',' ORDER BY seq DESC), '') || ']' AS json
+       FROM messages WHERE mailbox = $1`,
+      [mailbox],
+    );
+    return row?.json ?? '[]';
+  }
+
+  async listJsonAfter(mailbox: string, afterId: string): Promise<string | null> {
+    // The anchor and the entries after it in one statement, read from one snapshot; no anchor row
+    // means no such message.
+    const [row] = await this._query<{ json: string }>(
+      `WITH anchor AS (SELECT seq FROM messages WHERE id = $2 AND mailbox = $1)
+       SELECT '[' || coalesce(string_agg(m.listed, ',' ORDER BY m.seq DESC), '') || ']' AS json
+       FROM anchor JOIN messages m ON m.mailbox = $1 AND m.seq > anchor.seq
+       GROUP BY anchor.seq`,
       [mailbox, afterId],
     );
-    if (rows.length > 0) return rows.map(summaryOf);
-    // Nothing newer, or no such message to count from: only the second is null.
-    const anchor = await this._query<{ one: number }>(
+    if (row) return row.json;
+    const [anchor] = await this._query<{ one: number }>(
       'SELECT 1 AS one FROM messages WHERE id = $1 AND mailbox = $2',
       [afterId, mailbox],
     );
-    return anchor.length > 0 ? [] : null;
+    return anchor ? '[]' : null;
   }
 
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const [row] = await this._query<MessageRow>(
-      `SELECT ${summaryColumns}, html, text FROM messages WHERE id = $1 AND mailbox = $2`,
+      `SELECT ${recordColumns} FROM messages WHERE id = $1 AND mailbox = $2`,
       [id, mailbox],
     );
-    if (!row) return null;
-    const summary = summaryOf(row);
-    return {
-      _id: summary._id,
-      from: summary.from,
-      to: summary.to,
-      subject: summary.subject,
-      date: summary.date,
-      html: row.html ?? '',
-      text: row.text ?? '',
-      received_date: summary.received_date,
-      attachments: summary.attachments,
-      preview: summary.preview,
-    };
+    return row ? recordOf(row) : null;
+  }
+
+  async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
+    // The mail goes with it by cascade; a mailbox holds at most its cap of messages.
+    const result = await this._transaction((client) =>
+      client.query('DELETE FROM mailboxes WHERE address = $1 AND created_at = $2', [
+        mailbox.address,
+        mailbox.createdAt,
+      ]),
+    );
+    return (result.rowCount ?? 0) > 0;
   }
 
   /**
@@ -489,8 +482,10 @@ export class PostgresMailStore implements MailStore {
         );
         mailboxes = gone.rowCount ?? 0;
       }
-      await client.query('COMMIT');
       const done = (messages.rowCount ?? 0) < this._sweepBatch && mailboxes < this._sweepBatch;
+      // Counts of limits per client are an hour old at most when their window was a minute.
+      if (done) await client.query('DELETE FROM client_hits WHERE window_start <= $1', [cutoff]);
+      await client.query('COMMIT');
       return { mailboxes, done };
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -505,8 +500,79 @@ export class PostgresMailStore implements MailStore {
     return row?.n ?? 0;
   }
 
+  async countHit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    // One statement: hits of one client on several nodes at once are counted one after another.
+    const [row] = await this._query<{ count: number; window_start: number }>(
+      `INSERT INTO client_hits AS h (key, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN h.window_start + $3 <= $2 THEN 1 ELSE h.count + 1 END,
+         window_start = CASE WHEN h.window_start + $3 <= $2 THEN $2 ELSE h.window_start END
+       RETURNING count, window_start`,
+      [key, now, windowMs],
+    );
+    return { count: row!.count, resetsInMs: row!.window_start + windowMs - now };
+  }
+
   watchOtherNodes(watcher: OtherNodesWatcher): void {
     this._listener.watcher = watcher;
+  }
+
+  async savePushSubscription(
+    address: string,
+    { endpoint, p256dh, auth, lang }: PushSubscriptionRecord,
+    createdAt: number,
+    maxPerMailbox: number,
+  ): Promise<void> {
+    await this._transaction(async (client) => {
+      await client.query(
+        `INSERT INTO push_subscriptions (endpoint, mailbox, p256dh, auth, lang, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (endpoint) DO UPDATE SET mailbox = excluded.mailbox, p256dh = excluded.p256dh,
+           auth = excluded.auth, lang = excluded.lang, created_at = excluded.created_at`,
+        [endpoint, address, p256dh, auth, lang, createdAt],
+      );
+      await client.query(
+        `DELETE FROM push_subscriptions WHERE mailbox = $1 AND endpoint NOT IN (
+           SELECT endpoint FROM push_subscriptions WHERE mailbox = $1
+           ORDER BY created_at DESC, endpoint DESC LIMIT $2)`,
+        [address, maxPerMailbox],
+      );
+    });
+  }
+
+  async deletePushSubscription(address: string, endpoint: string): Promise<boolean> {
+    const rows = await this._query(
+      'DELETE FROM push_subscriptions WHERE mailbox = $1 AND endpoint = $2 RETURNING endpoint',
+      [address, endpoint],
+    );
+    return rows.length > 0;
+  }
+
+  async pushSubscriptionsOf(address: string): Promise<PushSubscriptionRecord[]> {
+    return this._query<PushSubscriptionRecord & pg.QueryResultRow>(
+      'SELECT endpoint, p256dh, auth, lang FROM push_subscriptions WHERE mailbox = $1 ORDER BY created_at',
+      [address],
+    );
+  }
+
+  async forgetPushEndpoint(endpoint: string): Promise<void> {
+    await this._query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+  }
+
+  async sharedValue(name: string, make: () => string): Promise<string> {
+    const stored = await this._query<{ value: string }>('SELECT value FROM shared_values WHERE name = $1', [
+      name,
+    ]);
+    if (stored[0]) return stored[0].value;
+    // Nodes starting together may both make one: the first insert stands, and both read it.
+    await this._query(
+      'INSERT INTO shared_values (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+      [name, make()],
+    );
+    const kept = await this._query<{ value: string }>('SELECT value FROM shared_values WHERE name = $1', [
+      name,
+    ]);
+    return kept[0]!.value;
   }
 
   async close(): Promise<void> {

@@ -29,7 +29,49 @@ const migrations: readonly string[] = [
    );
    -- The inbox list reads one mailbox newest first; this index answers it without a sort.
    CREATE INDEX messages_by_mailbox ON messages (mailbox, seq DESC);`,
+  // Counts of limits per client, shared by every node.
+  `CREATE TABLE client_hits (
+     key text PRIMARY KEY,
+     window_start bigint NOT NULL,
+     count integer NOT NULL
+   );
+   CREATE INDEX client_hits_by_start ON client_hits (window_start);`,
+  // The list's tag kept with its mailbox, and each message's list entry made once when it is stored,
+  // with the first few attachments and the count and size of all.
+  `ALTER TABLE mailboxes ADD COLUMN IF NOT EXISTS list_version bigint NOT NULL DEFAULT 0;
+   UPDATE mailboxes SET list_version = coalesce((SELECT max(seq) FROM messages WHERE mailbox = address), 0)
+     WHERE list_version = 0;
+   ALTER TABLE messages ADD COLUMN IF NOT EXISTS attachment_count integer NOT NULL DEFAULT 0,
+     ADD COLUMN IF NOT EXISTS attachment_size bigint NOT NULL DEFAULT 0,
+     ADD COLUMN IF NOT EXISTS listed text NOT NULL DEFAULT '';
+   UPDATE messages SET
+     attachment_count = json_array_length(attachments::json),
+     attachment_size = coalesce((SELECT sum((e ->> 'size')::bigint) FROM json_array_elements(attachments::json) e), 0)
+   WHERE listed = '';
+   UPDATE messages SET listed = json_build_object(
+     '_id', id, 'from', json_build_object('address', from_address, 'name', from_name), 'to', to_address,
+     'subject', subject, 'date', date_header, 'received_date', received_at,
+     'attachments', (SELECT coalesce(json_agg(e ORDER BY n), '[]'::json)
+       FROM json_array_elements(attachments::json) WITH ORDINALITY AS t(e, n) WHERE n <= 3),
+     'preview', preview, 'attachment_count', attachment_count, 'attachment_size', attachment_size)::text
+   WHERE listed = '';`,
+  `CREATE TABLE push_subscriptions (
+     endpoint text PRIMARY KEY,
+     mailbox text NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
+     p256dh text NOT NULL,
+     auth text NOT NULL,
+     lang text NOT NULL,
+     created_at bigint NOT NULL
+   );
+   CREATE INDEX push_subscriptions_by_mailbox ON push_subscriptions (mailbox, created_at);
+   -- Values every node must agree on, such as the push signing keys: the first node to store one wins.
+   CREATE TABLE shared_values (
+     name text PRIMARY KEY,
+     value text NOT NULL
+   );`,
 ];
+
+export const schemaVersion = migrations.length;
 
 /**
  * Brings the schema to the current version. Nodes that start together queue on one advisory lock

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MailboxFullError, type NewMessage } from '../../src/store/mail_store.js';
 import { PostgresMailStore } from '../../src/store/postgres_mail_store.js';
+import { schemaVersion } from '../../src/store/postgres_schema.js';
 import { databaseUrlFor, tempDir } from '../helpers.js';
 
 // Several stores on one schema are several nodes sharing one database.
@@ -49,6 +50,7 @@ const message: NewMessage = {
   text: 't',
   preview: 't',
   attachments: [],
+  attachmentTotals: { count: 0, size: 0 },
 };
 
 describe('several nodes on one PostgreSQL', () => {
@@ -56,7 +58,39 @@ describe('several nodes on one PostgreSQL', () => {
     const url = await sharedDatabase();
     const stores = await nodes(url, 4);
     expect(stores).toHaveLength(4);
-    expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: 1 }]);
+    expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: schemaVersion }]);
+  });
+
+  it('bring a database of an earlier version up to date, keeping its mail', async () => {
+    const url = await sharedDatabase();
+    const [first] = await nodes(url, 1);
+    await first!.createMailbox('kept@nimbra.test', 'kept', now, now + hour);
+    await first!.deliver(['kept@nimbra.test'], message, new Date(now));
+    await first!.close();
+    opened.splice(0);
+    // As the first release left it: the limits' table came with the second step, push with the third.
+    await query(
+      url,
+      'DROP TABLE client_hits, push_subscriptions, shared_values; UPDATE nimbra_schema SET version = 1',
+    );
+    const [later] = await nodes(url, 1);
+    expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: schemaVersion }]);
+    expect(await later!.countMessagesIn('kept@nimbra.test')).toBe(1);
+    expect(await later!.countHit('create 192.0.2.1', 60_000, now)).toEqual({ count: 1, resetsInMs: 60_000 });
+  });
+
+  it('count the hits of one client through every node in one window', async () => {
+    const url = await sharedDatabase();
+    const [a, b] = await nodes(url, 2);
+    const counts = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 ? a! : b!).countHit('create 192.0.2.7', 60_000, now + i)),
+    );
+    expect(counts.map((c) => c.count).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    // The window began with whichever of them came first, within the first few milliseconds.
+    expect(await a!.countHit('create 192.0.2.7', 60_000, now + 120_000)).toEqual({
+      count: 1,
+      resetsInMs: 60_000,
+    });
   });
 
   it('never pass the limit of a mailbox that two of them fill at the same moment', async () => {

@@ -316,7 +316,7 @@ describe('createMailbox', () => {
       'the service refuses for another reason',
       () =>
         api.createCustomMailbox.mockRejectedValue(
-          new RefusedAnswerError('created mailbox', 429, 'slow down'),
+          new RefusedAnswerError('created mailbox', 403, 'not from this network'),
         ),
     ],
     [
@@ -342,6 +342,11 @@ describe('createMailbox', () => {
   it.each([
     ['a taken address (409)', new RefusedAnswerError('created mailbox', 409, 'in use'), 'address_taken'],
     ['a rejected name (400)', new RefusedAnswerError('created mailbox', 400, 'alias'), 'username_rejected'],
+    [
+      'too many creates from this address (429)',
+      new RefusedAnswerError('created mailbox', 429, 'too many new mailboxes'),
+      'too_many_creates',
+    ],
     ['no answer', new HttpConnectionError('POST /mailbox/create: connection failed'), 'service_unreachable'],
     ['the time-out', new HttpConnectionError('POST /mailbox/create: no answer'), 'service_unreachable'],
     [

@@ -23,6 +23,7 @@ describe('classifyLink', () => {
     ['about:blank', 'cancel'],
     ['about:srcdoc', 'cancel'],
     ['about:srcdoc#section-2', 'fragment'],
+    ['about:srcdoc#', 'fragment'],
     ['not a url', 'cancel'],
   ])('%s is %s', (url, kind) => {
     expect(classifyLink(url, appOrigin)).toBe(kind);

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService } from '../../di_injection';
+import { admobService, mailboxDatabase, settingsService } from '../../di_injection';
 import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
@@ -13,6 +13,7 @@ import { PageBackButton } from '../../widgets/page_back_button';
 import { usePageOpening } from '../page_opening';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
+import { RemoteContentBar } from './remote_content_bar';
 import { MessageLoader } from './message_loader';
 import './view_email_page.css';
 
@@ -20,6 +21,11 @@ export function ViewEmailPage() {
   const { tr, language } = useTranslation();
   const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
+  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
+  // Shown for one message only: the page may be kept and shown again for the next one.
+  const [imagesShownFor, setImagesShownFor] = useState<string | null>(null);
+  const [blockedFor, setBlockedFor] = useState<string | null>(null);
+  const noteBlocked = useCallback((id: string, blocked: boolean) => setBlockedFor(blocked ? id : null), []);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
   // message, so mounting is not the same as opening.
@@ -40,14 +46,18 @@ export function ViewEmailPage() {
         {/* The copy kept on the device, shown because the service cannot be reached. */}
         {state.kept && (
           <p className="view-email-page__status" role="status">
-            {tr('service_unreachable')}
+            {/* An expired mailbox is not a fault of the connection: its kept copy is all there is. */}
+            {mailboxDatabase().defaultMailboxProvider.value?.isExpired
+              ? tr('mailbox_expired')
+              : tr('service_unreachable')}
           </p>
         )}
         <h1 className="view-email-page__subject" dir="auto">
           {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
-          {formatMessageDate(email.date, language)}
+          {/* A header the date cannot be read from is shown as written, but never reordered. */}
+          {formatMessageDate(shown(email.date), language)}
         </p>
         <p className="view-email-page__sender">
           {email.from.name.trim() !== '' && (
@@ -61,7 +71,14 @@ export function ViewEmailPage() {
           </span>
         </p>
         <MessageCode email={email} />
-        <EmailWebView email={email} />
+        {blockedFor === email.id && <RemoteContentBar onShow={() => setImagesShownFor(email.id)} />}
+        <div className="view-email-page__body">
+          <EmailWebView
+            email={email}
+            remoteContent={loadRemoteImages || imagesShownFor === email.id}
+            onRemoteBlocked={noteBlocked}
+          />
+        </div>
       </article>
     );
   } else if (state.status === 'failed') {

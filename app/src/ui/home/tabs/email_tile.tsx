@@ -3,7 +3,6 @@ import { memo } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
-import { mailboxDatabase } from '../../../di_injection';
 import { messagePrefetch } from '../../../providers/message_prefetch';
 import { CopyCodeButton } from '../../../widgets/copy_code_button';
 import { Icon } from '../../../widgets/icon';
@@ -19,9 +18,8 @@ interface EmailTileProps {
 
 // The message is asked for at the tap, while its screen is still to be drawn and slid in.
 function openMessage(email: Email): void {
-  const mailbox = mailboxDatabase().defaultMailboxProvider.value;
-  if (mailbox) messagePrefetch.start(mailbox, email.id);
   void router.push(routes.viewEmail, email);
+  messagePrefetch.startSelected(email.id);
 }
 
 function EmailTileView({ email, userName }: EmailTileProps) {

@@ -3,16 +3,18 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
-import { whenSettledAndIdle } from '../../../common/start_up';
+import { startUp } from '../../../start_up/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
 import { EmptyView } from '../../../widgets/empty_view';
+import { Icon } from '../../../widgets/icon';
 import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
+import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
@@ -152,7 +154,7 @@ export function InboxTab() {
     );
   }, []);
 
-  useEffect(() => whenSettledAndIdle(warmUpRows), []);
+  useEffect(() => startUp.whenSettled(warmUpRows), []);
 
   useEffect(() => {
     void measure();
@@ -163,7 +165,11 @@ export function InboxTab() {
 
   const expired = mailbox?.isExpired ?? false;
   let body;
-  if (expired) {
+  // Kept on the device with "Save Emails": the notice stands above what is still readable.
+  const keptOfExpired = expired && status.kept && emails.length > 0;
+  if (keptOfExpired) {
+    body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
+  } else if (expired) {
     body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
   } else if (!status.loaded && !status.kept) {
     // Until the service has answered for this mailbox, an empty list says nothing about its mail.
@@ -187,7 +193,15 @@ export function InboxTab() {
     <div className="inbox-tab__frame">
       <div className="inbox-tab__status" role="status">
         {stale && <p className="inbox-tab__status-line">{tr('service_unreachable')}</p>}
+        {keptOfExpired && (
+          <div className="inbox-tab__expired">
+            <Icon icon={hourglassOutline} className="inbox-tab__expired-icon" />
+            <p className="inbox-tab__expired-title">{tr('mailbox_expired')}</p>
+            <p className="inbox-tab__expired-note">{tr('kept_messages')}</p>
+          </div>
+        )}
       </div>
+      {!expired && <NotifyCard />}
       <IonContent
         ref={contentRef}
         className="inbox-tab"
