@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
-import { whenSettledAndIdle } from '../../../common/start_up';
+import { startUp } from '../../../start_up/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
@@ -14,6 +14,7 @@ import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
+import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
@@ -153,7 +154,7 @@ export function InboxTab() {
     );
   }, []);
 
-  useEffect(() => whenSettledAndIdle(warmUpRows), []);
+  useEffect(() => startUp.whenSettled(warmUpRows), []);
 
   useEffect(() => {
     void measure();
@@ -200,6 +201,7 @@ export function InboxTab() {
           </div>
         )}
       </div>
+      {!expired && <NotifyCard />}
       <IonContent
         ref={contentRef}
         className="inbox-tab"
