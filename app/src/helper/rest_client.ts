@@ -103,9 +103,9 @@ export class RestClient {
   }
 
   /** `post`, keeping the status beside the body. */
-  postAnswer(data: Record<string, unknown>): Promise<RestAnswer> {
+  postAnswer(data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<RestAnswer> {
     return this._send('POST', '/mailbox/create', {
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify(data),
     });
   }

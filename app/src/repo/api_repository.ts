@@ -15,8 +15,8 @@ export class ApiRepository {
     return this._service.getDomains();
   }
 
-  createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
-    return this._service.createCustomMailbox(dto);
+  createCustomMailbox(dto: MailboxDto, idempotencyKey?: string): Promise<Mailbox> {
+    return this._service.createCustomMailbox(dto, idempotencyKey);
   }
 
   getEmails(mailbox: Mailbox): Promise<Email[]> {

@@ -114,8 +114,13 @@ export class ApiService {
     });
   }
 
-  async createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
-    const body = requireObject(await this._client.postAnswer(dto.toJson()), 'created mailbox');
+  /**
+   * `idempotencyKey` names this create: sent again with the same key (its answer was lost or came too
+   * late), a service that knows the header answers with the mailbox the first one made.
+   */
+  async createCustomMailbox(dto: MailboxDto, idempotencyKey?: string): Promise<Mailbox> {
+    const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
+    const body = requireObject(await this._client.postAnswer(dto.toJson(), headers), 'created mailbox');
     return read('created mailbox', () => Mailbox.fromJson(body));
   }
 
