@@ -23,7 +23,7 @@ import { registerPushRoutes } from './push_routes.js';
 import type { MailPush } from '../push/mail_push.js';
 import { HttpError } from './http_error.js';
 
-export interface HttpDeps {
+interface HttpDeps {
   config: MailServiceConfig;
   store: MailStore;
   tokens: TokenService;
@@ -134,7 +134,7 @@ export async function buildHttpServer({
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Limits are set per route; their counts are kept by the store, so every node sees the same ones.
