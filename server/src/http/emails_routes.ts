@@ -4,7 +4,7 @@ import { HttpError } from './http_error.js';
 import { listTag, noneMatchHits } from './list_tag.js';
 import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
 
-/** `GET /emails` (the inbox list, revalidated by its tag) and `GET /emails/:id`. */
+/** `GET /emails` (the inbox list, revalidated by its tag), `GET /emails/:id` and `DELETE /emails/:id`. */
 export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { store: MailStore }): void {
   const { store } = auth;
 
@@ -27,5 +27,14 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     const message = await store.getMessage(mailbox.address, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
     return message;
+  });
+
+  // Another mailbox's message is as absent as one never stored: its id says nothing to this token.
+  v1.delete<{ Params: { id: string } }>('/emails/:id', async (request, reply) => {
+    const mailbox = await authorizeMailbox(request, auth);
+    if (!(await store.deleteMessage(mailbox.address, request.params.id))) {
+      throw new HttpError(404, 'message not found');
+    }
+    return reply.code(204).send();
   });
 }

@@ -138,6 +138,9 @@ export interface MailStore {
 
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
+  /** Deletes one message of `mailbox` with what it carries; false when it holds no such message. */
+  deleteMessage(mailbox: string, id: string): Promise<boolean>;
+
   /** Removes mailboxes that expired at or before `cutoff`, and their mail; resolves to how many. */
   sweep(cutoff: number): Promise<number>;
 

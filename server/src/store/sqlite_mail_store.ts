@@ -113,6 +113,7 @@ function prepareStatements(db: Database.Database) {
     getMessage: db.prepare<[string, string], MessageRow>(
       `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
     ),
+    deleteMessage: db.prepare<[string, string]>('DELETE FROM messages WHERE id = ? AND mailbox = ?'),
     sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
     countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
   };
@@ -315,6 +316,10 @@ export class SqliteMailStore implements MailStore {
       attachments: summary.attachments,
       preview: summary.preview,
     };
+  }
+
+  async deleteMessage(mailbox: string, id: string): Promise<boolean> {
+    return this._statements.deleteMessage.run(id, mailbox).changes === 1;
   }
 
   async sweep(cutoff: number): Promise<number> {
