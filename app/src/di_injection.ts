@@ -4,6 +4,8 @@ import { MailboxDatabaseService } from './database/mailbox_database';
 import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
+import { MessageDeleter } from './providers/message_deleter';
+import { UnreadCount } from './providers/unread_count';
 import { ApiRepository } from './repo/api_repository';
 import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
@@ -17,6 +19,8 @@ export const settingsService = (): SettingsService => serviceRegistry.get(Settin
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
 export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
+export const messageDeleter = (): MessageDeleter => serviceRegistry.get(MessageDeleter);
+export const unreadCount = (): UnreadCount => serviceRegistry.get(UnreadCount);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 
@@ -41,6 +45,15 @@ export function registerSingletons(options: StartOptions = {}): void {
     new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
   );
   serviceRegistry.register(InboxPush, new InboxPush());
+  serviceRegistry.register(
+    MessageDeleter,
+    new MessageDeleter({
+      api: () => serviceRegistry.get(ApiRepository),
+      pending: () => serviceRegistry.get(MailboxDatabaseService).pendingDeleteStore,
+      inbox: () => serviceRegistry.get(EmailProvider),
+    }),
+  );
+  serviceRegistry.register(UnreadCount, new UnreadCount());
 }
 
 // A failed start-up is tried again from the step that failed: opening the database twice is an error,
@@ -73,6 +86,7 @@ export async function bootstrap(): Promise<void> {
   await step('database', async () => {
     await mailboxDatabase().create();
     mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
+    unreadCount().follow(emailProvider(), mailboxDatabase().readStateService.state);
   });
   await step('poll', () => emailProvider().scheduleEmail());
   // Mail the service pushes comes at once; the poll stays for a service without the stream.

@@ -2,6 +2,8 @@ import type { DexieOptions } from 'dexie';
 import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService } from '../services/mailbox_store_service';
+import { PendingDeleteStore } from '../services/pending_delete_store';
+import { ReadStateService } from '../services/read_state_service';
 import type { MailboxDatabase } from './mailbox_dexie';
 import { reportError } from '../helper/error_report';
 
@@ -15,6 +17,8 @@ export class MailboxDatabaseService {
   private _mailboxStoreService: MailboxStoreService | undefined;
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _keptMailStore: KeptMailStore | undefined;
+  private _readStateService: ReadStateService | undefined;
+  private _pendingDeleteStore: PendingDeleteStore | undefined;
   private _opening = false;
   private readonly _options: DexieOptions | undefined;
   private readonly _openAfter: Promise<unknown>;
@@ -36,6 +40,16 @@ export class MailboxDatabaseService {
   get keptMailStore(): KeptMailStore {
     if (!this._keptMailStore) throw notCreated('keptMailStore');
     return this._keptMailStore;
+  }
+
+  get readStateService(): ReadStateService {
+    if (!this._readStateService) throw notCreated('readStateService');
+    return this._readStateService;
+  }
+
+  get pendingDeleteStore(): PendingDeleteStore {
+    if (!this._pendingDeleteStore) throw notCreated('pendingDeleteStore');
+    return this._pendingDeleteStore;
   }
 
   get defaultMailboxProvider(): DefaultMailboxProvider {
@@ -64,12 +78,24 @@ export class MailboxDatabaseService {
       // Nothing can be saved or listed without the database; the report says why.
       store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
       this._store = store;
-      this._keptMailStore = new KeptMailStore(store);
+      const kept = new KeptMailStore(store);
+      const read = new ReadStateService(store);
+      const pending = new PendingDeleteStore(store);
+      this._keptMailStore = kept;
+      this._readStateService = read;
+      this._pendingDeleteStore = pending;
+      // What the device holds of a mailbox goes with it.
+      const leftovers = {
+        forget: async (token: string) => {
+          await Promise.all([kept.forget(token), read.forget(token), pending.forget(token)]);
+        },
+      };
       this._mailboxStoreService = new MailboxStoreService(
         store.then((database) => database.Mailbox),
-        this._keptMailStore,
+        leftovers,
       );
       this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
+      read.follow(this._defaultMailboxProvider);
       await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;

@@ -84,6 +84,11 @@ export class RestClient {
     return this._send('GET', path, { headers });
   }
 
+  /** A DELETE; what its status means is the caller's to judge. */
+  deleteAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
+    return this._send('DELETE', path, { headers });
+  }
+
   /** `post`, keeping the status beside the body. */
   postAnswer(data: Record<string, unknown>): Promise<RestAnswer> {
     return this._send('POST', '/mailbox/create', {

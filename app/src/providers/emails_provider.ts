@@ -7,6 +7,7 @@ import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import { ApiRepository } from '../repo/api_repository';
 import type { KeptMailStore } from '../services/kept_mail_store';
+import { MessageDeleter } from './message_deleter';
 
 // 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
@@ -17,13 +18,18 @@ export interface InboxSource {
   selectedMailbox(): Mailbox | null;
   /** The lists kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
+  /** The messages deleted on this device, which the list leaves out; none without it. */
+  deletions?(): Pick<MessageDeleter, 'hiddenIds' | 'settle'>;
 }
 
 const registeredSource: InboxSource = {
   api: () => serviceRegistry.get(ApiRepository),
   selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
   kept: () => serviceRegistry.get(MailboxDatabaseService).keptMailStore,
+  deletions: () => serviceRegistry.get(MessageDeleter),
 };
+
+const noneHidden = () => new Set<string>();
 
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
 export interface RefreshStatus {
@@ -71,8 +77,9 @@ export class EmailProvider extends ObservableValue<Email[]> {
     const mailbox = this.mailbox;
     if (!mailbox || mailbox.isExpired) return;
     let emails: Email[];
+    let hidden: Set<string>;
     try {
-      emails = await this._source.api().getEmails(mailbox);
+      [emails, hidden] = await Promise.all([this._source.api().getEmails(mailbox), this._hidden(mailbox)]);
     } catch (error) {
       if (mailbox.equals(this.mailbox)) {
         this.refreshStatus.value = { ...this.refreshStatus.value, failed: true };
@@ -83,11 +90,38 @@ export class EmailProvider extends ObservableValue<Email[]> {
     // Refreshes overlap; an answer for a mailbox that is no longer selected must not replace the list.
     if (!mailbox.equals(this.mailbox)) return;
     this.refreshStatus.value = { failed: false, loaded: true, kept: false };
-    this.value = emails;
+    const shown = hidden.size === 0 ? emails : emails.filter((email) => !hidden.has(email.id));
+    this.value = shown;
     this._source
       .kept?.()
-      .keepInbox(mailbox, emails)
+      .keepInbox(mailbox, shown)
       .catch((error: unknown) => debugPrint(`Keeping the inbox failed: ${errorText(error)}`));
+    this._source
+      .deletions?.()
+      .settle(mailbox, emails)
+      .catch((error: unknown) => debugPrint(`Settling the deletions failed: ${errorText(error)}`));
+  }
+
+  /** Takes a message out of the list at once; returns where it was, or -1. */
+  removeMessage(id: string): number {
+    const index = this.value.findIndex((email) => email.id === id);
+    if (index >= 0) this.value = this.value.filter((email) => email.id !== id);
+    return index;
+  }
+
+  /** Puts a message back where it was, unless the list holds it again already. */
+  restoreMessage(email: Email, index: number): void {
+    if (index < 0 || this.value.some((shown) => shown.id === email.id)) return;
+    const next = [...this.value];
+    next.splice(Math.min(index, next.length), 0, email);
+    this.value = next;
+  }
+
+  // A device whose deletions cannot be read shows every message rather than none.
+  private _hidden(mailbox: Mailbox): Promise<Set<string>> {
+    const deletions = this._source.deletions?.();
+    if (!deletions) return Promise.resolve(noneHidden());
+    return deletions.hiddenIds(mailbox).catch(noneHidden);
   }
 
   async clearAndRefresh(): Promise<void> {
@@ -100,10 +134,14 @@ export class EmailProvider extends ObservableValue<Email[]> {
   private async _showKept(mailbox: Mailbox): Promise<void> {
     const { loaded, kept } = this.refreshStatus.value;
     if (loaded || kept || !this._source.kept) return;
-    const list = await this._source
-      .kept()
-      .keptInbox(mailbox)
-      .catch(() => null);
+    const [keptList, hidden] = await Promise.all([
+      this._source
+        .kept()
+        .keptInbox(mailbox)
+        .catch(() => null),
+      this._hidden(mailbox),
+    ]);
+    const list = keptList?.filter((email) => !hidden.has(email.id));
     // An empty kept list would say "no emails" for a mailbox the service cannot be asked about.
     if (!list || list.length === 0) return;
     if (!mailbox.equals(this.mailbox) || this.refreshStatus.value.loaded) return;

@@ -1,7 +1,7 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import type { ApiService, MailEventHandlers } from '../services/api_service';
+import type { ApiService, DeleteOutcome, MailEventHandlers } from '../services/api_service';
 
 /** The one face of the mail service that the rest of the app sees. */
 export class ApiRepository {
@@ -29,5 +29,9 @@ export class ApiRepository {
 
   getEmail(token: string, id: string): Promise<Email> {
     return this._service.getEmail(token, id);
+  }
+
+  deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
+    return this._service.deleteEmail(token, id);
   }
 }

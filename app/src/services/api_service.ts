@@ -89,6 +89,12 @@ export interface MailEventHandlers {
   onActivity(): void;
 }
 
+/**
+ * How a deletion went: `deleted` once the service has it; `notDeleted` when it answered 404 or 405,
+ * which a service without the route answers for every message too, so the message may still be there.
+ */
+export type DeleteOutcome = 'deleted' | 'notDeleted';
+
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
@@ -131,6 +137,14 @@ export class ApiService {
       handlers.onActivity();
       parser.push(chunk);
     });
+  }
+
+  async deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
+    const answer = await this._client.deleteAnswer(`/emails/${id}`, bearer(token));
+    if (answer.status === 404 || answer.status === 405) return 'notDeleted';
+    const refused = refusal(answer, 'deletion');
+    if (refused) throw refused;
+    return 'deleted';
   }
 
   // The service hands out URL-safe ids, so the id goes into the path as it is.
