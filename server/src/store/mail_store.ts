@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
+/** An attachment as a message record lists it; records stored before attachments were kept have no `id`. */
 export interface AttachmentInfo {
+  /** Names the attachment within its message, for `GET /emails/:id/attachments/:attachmentId`. */
+  id: string;
   filename: string;
   contentType: string;
   size: number;
+}
+
+/** An attachment with its bytes, as a message brings it and as it is served. */
+export interface AttachmentWithContent extends AttachmentInfo {
+  content: Buffer;
 }
 
 export interface NewMessage {
@@ -15,7 +23,7 @@ export interface NewMessage {
   html: string;
   text: string;
   preview: string;
-  attachments: AttachmentInfo[];
+  attachments: AttachmentWithContent[];
 }
 
 export interface MessageSummary {
@@ -137,6 +145,13 @@ export interface MailStore {
   listMessages(mailbox: string): Promise<MessageSummary[]>;
 
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
+
+  /** One attachment of a message of `mailbox`, with its bytes; null when there is no such one. */
+  getAttachment(
+    mailbox: string,
+    messageId: string,
+    attachmentId: string,
+  ): Promise<AttachmentWithContent | null>;
 
   /** Deletes one message of `mailbox` with what it carries; false when it holds no such message. */
   deleteMessage(mailbox: string, id: string): Promise<boolean>;

@@ -6,6 +6,7 @@ import {
   MailboxFullError,
   newMessageId,
   type AttachmentInfo,
+  type AttachmentWithContent,
   type ListVersion,
   type MailStore,
   type MailboxRow,
@@ -54,6 +55,24 @@ const schema = `
   ) STRICT;
   -- The inbox list reads one mailbox newest first; this index answers it without a sort.
   CREATE INDEX IF NOT EXISTS messages_by_mailbox ON messages (mailbox, seq DESC);
+  -- The bytes of attachments, once per delivery however many mailboxes it reached; each copy of the
+  -- message links them, and the last link to go takes them along.
+  CREATE TABLE IF NOT EXISTS attachment_contents (
+    seq INTEGER PRIMARY KEY,
+    content BLOB NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS message_attachments (
+    message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    content_seq INTEGER NOT NULL REFERENCES attachment_contents (seq),
+    PRIMARY KEY (message_id, id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS message_attachments_by_content ON message_attachments (content_seq);
+  CREATE TRIGGER IF NOT EXISTS attachment_contents_unlinked AFTER DELETE ON message_attachments
+  WHEN NOT EXISTS (SELECT 1 FROM message_attachments WHERE content_seq = OLD.content_seq)
+  BEGIN
+    DELETE FROM attachment_contents WHERE seq = OLD.content_seq;
+  END;
 `;
 
 const summaryColumns =
@@ -114,6 +133,17 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
     ),
     deleteMessage: db.prepare<[string, string]>('DELETE FROM messages WHERE id = ? AND mailbox = ?'),
+    insertContent: db.prepare<[Buffer]>('INSERT INTO attachment_contents (content) VALUES (?)'),
+    linkAttachment: db.prepare<[string, string, number | bigint]>(
+      'INSERT INTO message_attachments (message_id, id, content_seq) VALUES (?, ?, ?)',
+    ),
+    getAttachmentList: db.prepare<[string, string], { attachments: string }>(
+      'SELECT attachments FROM messages WHERE id = ? AND mailbox = ?',
+    ),
+    getContent: db.prepare<[string, string], { content: Buffer }>(
+      `SELECT c.content FROM message_attachments a JOIN attachment_contents c ON c.seq = a.content_seq
+       WHERE a.message_id = ? AND a.id = ?`,
+    ),
     sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
     countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
   };
@@ -268,6 +298,9 @@ export class SqliteMailStore implements MailStore {
   private _storeCopies({ recipients, message, receivedAt, maxPerMailbox }: Delivery): StoredMessage[] {
     const stored: StoredMessage[] = [];
     const full: string[] = [];
+    // Written with the first copy that is stored, and linked by every copy.
+    let contents: (number | bigint)[] | null = null;
+    const listed = JSON.stringify(message.attachments.map(({ content: _content, ...info }) => info));
     for (const mailbox of recipients) {
       const row = this._statements.findMailbox.get(mailbox);
       if (!row) continue;
@@ -288,9 +321,16 @@ export class SqliteMailStore implements MailStore {
         text: message.text,
         preview: message.preview,
         receivedAt: receivedAt.toISOString(),
-        attachments: JSON.stringify(message.attachments),
+        attachments: listed,
       });
-      if (result.changes === 1) stored.push({ mailbox, mailboxId: row.mailbox_id, id });
+      if (result.changes !== 1) continue;
+      contents ??= message.attachments.map(
+        (attachment) => this._statements.insertContent.run(attachment.content).lastInsertRowid,
+      );
+      message.attachments.forEach((attachment, i) =>
+        this._statements.linkAttachment.run(id, attachment.id, contents![i]!),
+      );
+      stored.push({ mailbox, mailboxId: row.mailbox_id, id });
     }
     if (full.length > 0) throw new MailboxFullError(full);
     return stored;
@@ -315,6 +355,27 @@ export class SqliteMailStore implements MailStore {
       received_date: summary.received_date,
       attachments: summary.attachments,
       preview: summary.preview,
+    };
+  }
+
+  async getAttachment(
+    mailbox: string,
+    messageId: string,
+    attachmentId: string,
+  ): Promise<AttachmentWithContent | null> {
+    const row = this._statements.getAttachmentList.get(messageId, mailbox);
+    if (!row) return null;
+    const info = (JSON.parse(row.attachments) as Partial<AttachmentInfo>[]).find(
+      (attachment) => attachment.id === attachmentId,
+    );
+    const content = info && this._statements.getContent.get(messageId, attachmentId)?.content;
+    if (!info || !content) return null;
+    return {
+      id: attachmentId,
+      filename: info.filename ?? '',
+      contentType: info.contentType ?? '',
+      size: content.length,
+      content,
     };
   }
 
