@@ -1,13 +1,28 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { harness, notice, storeMailbox, uniqueName, visiblePage } from './helpers';
-import { deliver, inboxRow, openInbox, openReadingApp, snap, waitForRow } from './mail_helpers';
+import {
+  deliver,
+  inboxRow,
+  openInbox,
+  openMessage,
+  openReadingApp,
+  snap,
+  waitForRow,
+  type Delivery,
+} from './mail_helpers';
 
 interface Box {
   email: string;
   token: string;
 }
 
-async function mailboxWithMail(page: Page, prefix: string, subjects: string[]): Promise<Box> {
+async function mailboxWithMail(
+  page: Page,
+  prefix: string,
+  subjects: string[],
+  attachments?: Delivery['attachments'],
+): Promise<Box> {
   const api = harness().shared.apiUrl;
   const response = await fetch(`${api}/mailbox/create`, {
     method: 'POST',
@@ -15,7 +30,9 @@ async function mailboxWithMail(page: Page, prefix: string, subjects: string[]): 
     body: JSON.stringify({ alias: uniqueName(prefix), domain: 'nimbra.test' }),
   });
   const box = (await response.json()) as Box;
-  for (const subject of subjects) await deliver({ to: box.email, subject, text: `About ${subject}.` });
+  for (const subject of subjects) {
+    await deliver({ to: box.email, subject, text: `About ${subject}.`, attachments });
+  }
   await storeMailbox(page, box.email, box.token);
   return box;
 }
@@ -154,3 +171,59 @@ test('a long press offers the deletion, and the message screen deletes from its 
   await expect(inboxRow(page, opened)).toHaveCount(0);
   await expect(notice(page)).toContainText('Message deleted');
 });
+
+// A small PDF and a one-pixel PNG, each with bytes that a text decoding on the way would damage.
+const pdf = Buffer.concat([
+  Buffer.from('%PDF-1.4\n'),
+  Buffer.from([0xe2, 0xe3, 0xcf, 0xd3, 0x00, 0xff]),
+  Buffer.from('\n%%EOF\n'),
+]);
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+for (const locale of ['en', 'ar'] as const) {
+  test(`a message with a PDF and an image lists both under its body and saves each whole (${locale})`, async ({
+    page,
+  }) => {
+    await openReadingApp(page, { locale });
+    const subject = `Ticket ${uniqueName('')}`;
+    await mailboxWithMail(
+      page,
+      'ticketed',
+      [subject],
+      [
+        { filename: 'boarding-pass.pdf', content: pdf, contentType: 'application/pdf' },
+        { filename: 'seat-map.png', content: png, contentType: 'image/png' },
+      ],
+    );
+    await openInbox(page);
+    const row = await waitForRow(page, subject);
+    await expect(row.locator('.email-tile__clip')).toBeVisible();
+    await snap(page, `inbox-attachment-${locale}`);
+
+    const screen = await openMessage(page, subject);
+    const items = screen.locator('.attachment-list__item');
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText('boarding-pass.pdf');
+    await expect(items.nth(1)).toContainText('seat-map.png');
+    if (locale === 'en') {
+      await expect(items.nth(0)).toHaveAccessibleName('Save boarding-pass.pdf');
+      await expect(items.nth(1)).toContainText('70 byte');
+    }
+    await items.nth(1).scrollIntoViewIfNeeded();
+    await snap(page, `message-attachments-${locale}`);
+
+    for (const [index, name, bytes] of [
+      [0, 'boarding-pass.pdf', pdf],
+      [1, 'seat-map.png', png],
+    ] as const) {
+      const download = page.waitForEvent('download');
+      await items.nth(index).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(name);
+      expect(readFileSync(await saved.path()).equals(bytes)).toBe(true);
+    }
+  });
+}

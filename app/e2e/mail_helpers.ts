@@ -22,6 +22,8 @@ export interface Delivery {
   text?: string;
   fromName?: string;
   fromAddress?: string;
+  /** Files sent with it, as nodemailer takes them. */
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 /**
@@ -47,6 +49,7 @@ export async function deliver(
       subject: mail.subject,
       html: mail.html,
       text: mail.text,
+      attachments: mail.attachments,
     });
   } finally {
     transport.close();

@@ -31,6 +31,10 @@ export class ApiRepository {
     return this._service.getEmail(token, id);
   }
 
+  getAttachment(token: string, emailId: string, attachmentId: string): Promise<Blob> {
+    return this._service.getAttachment(token, emailId, attachmentId);
+  }
+
   deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
     return this._service.deleteEmail(token, id);
   }

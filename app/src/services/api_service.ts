@@ -139,6 +139,24 @@ export class ApiService {
     });
   }
 
+  /** The bytes of one attachment of a message. */
+  async getAttachment(token: string, emailId: string, attachmentId: string): Promise<Blob> {
+    const path = `/emails/${emailId}/attachments/${encodeURIComponent(attachmentId)}`;
+    const answer = await this._client.getBytes(path, bearer(token));
+    if (answer.status >= 400) {
+      // The refusal's reason is in a small JSON body, when there is one.
+      let reason: string | undefined;
+      try {
+        const body = JSON.parse(await answer.bytes.text()) as unknown;
+        if (isJsonObject(body) && typeof body.error === 'string') reason = body.error;
+      } catch {
+        reason = undefined;
+      }
+      throw new RefusedAnswerError('attachment', answer.status, reason);
+    }
+    return answer.bytes;
+  }
+
   async deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
     const answer = await this._client.deleteAnswer(`/emails/${id}`, bearer(token));
     if (answer.status === 404 || answer.status === 405) return 'notDeleted';

@@ -21,6 +21,7 @@ import { FailureView } from '../../widgets/failure_view';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { PageBackButton } from '../../widgets/page_back_button';
 import { usePageOpening } from '../page_opening';
+import { AttachmentList } from './attachment_list';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
 import { MessageLoader } from './message_loader';
@@ -65,6 +66,7 @@ export function ViewEmailPage() {
         </p>
         <MessageCode email={email} />
         <EmailWebView email={email} />
+        <AttachmentList email={email} />
       </article>
     );
   } else if (state.status === 'failed') {

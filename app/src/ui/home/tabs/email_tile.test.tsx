@@ -4,7 +4,7 @@ import { clipboard } from '../../../platform/clipboard';
 import { localization } from '../../../platform/localization';
 import { createMemoryPreferences, setPreferencesPort } from '../../../platform/preferences';
 import { router, routes } from '../../../router_stack';
-import { From } from '../../../model/email';
+import { Attachment, From } from '../../../model/email';
 import { makeEmail } from '../../../testing/fixtures';
 import type { Email } from '../../../model/email';
 import { EmailTile } from './email_tile';
@@ -39,6 +39,7 @@ function Tile({ email, unread = false }: { email: Email; unread?: boolean }) {
       texts={texts}
       onDelete={onDelete}
       onMenu={onMenu}
+      swipeable
     />
   );
 }
@@ -88,7 +89,7 @@ describe('EmailTile', () => {
   it('an unread row says so, in bold, and a message with attachments shows the clip; a read one neither', () => {
     const withFile = makeEmail({
       id: 'with-file',
-      attachments: [{ id: 'a1', filename: 'ticket.pdf', contentType: 'application/pdf', size: 9 }],
+      attachments: [new Attachment('a1', 'ticket.pdf', 'application/pdf', 9)],
     });
     const { container, rerender } = render(<Tile email={withFile} unread />);
     expect(screen.getByRole('img', { name: 'Unread' })).toBeTruthy();

@@ -28,6 +28,11 @@ interface EmailTileProps {
   onDelete: (email: Email) => void;
   /** The menu a long press, a right click or the context-menu key opens; it offers the deletion. */
   onMenu: (email: Email) => void;
+  /**
+   * Drawn in Ionic's sliding item, which a swipe opens. The list draws its first rows without it and
+   * wraps them a frame later: the item and its gesture cost a new list's first draw half as much again.
+   */
+  swipeable: boolean;
 }
 
 // A press held this long without moving is a long press; a move further than this is a swipe or scroll.
@@ -87,7 +92,7 @@ function useRowMenu(open: () => void) {
   };
 }
 
-function EmailTileView({ email, userName, unread, texts, onDelete, onMenu }: EmailTileProps) {
+function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipeable }: EmailTileProps) {
   noteRowRender();
   const code = rowCode(email, userName);
   const menu = useRowMenu(() => onMenu(email));
@@ -141,6 +146,7 @@ function EmailTileView({ email, userName, unread, texts, onDelete, onMenu }: Ema
   ) : (
     row
   );
+  if (!swipeable) return content;
   return (
     <IonItemSliding className="email-slide">
       <IonItem lines="none" className="email-slide__item">
@@ -169,5 +175,6 @@ export const EmailTile = memo(
     prev.texts === next.texts &&
     prev.onDelete === next.onDelete &&
     prev.onMenu === next.onMenu &&
+    prev.swipeable === next.swipeable &&
     sameEmailRow(prev.email, next.email),
 );

@@ -90,8 +90,8 @@ function EmailList({
   read: ReadState;
   texts: RowTexts;
 }) {
-  // The rows on screen are drawn first, alone; the few beyond them that a scroll reaches first follow
-  // once those are up.
+  // The rows on screen are drawn first, alone and without their sliding items; the few beyond them that
+  // a scroll reaches first, and the swipe of every row, follow once those are up.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (overscan > 0) return;
@@ -138,6 +138,7 @@ function EmailList({
             texts={texts}
             onDelete={deleteMessage}
             onMenu={showMessageMenu}
+            swipeable={overscan > 0}
           />
         </div>
       ))}
