@@ -194,12 +194,3 @@ for (const code of ['en', 'ar', 'ur'] as const) {
     }
   });
 }
-
-for (const code of ['en', 'ar'] as const) {
-  test(`the rate prompt passes the scan in ${code}`, async ({ page }) => {
-    // It comes by itself 5 s after the home screen, for a user who has not rated the app.
-    await openApp(page, { locale: code });
-    await expect(topDialog(page)).toContainText('Rate Us', { timeout: 10_000 });
-    await expectAccessible(page, `rate prompt (${code})`);
-  });
-}

@@ -121,6 +121,6 @@ test('in Arabic an address reads left to right on the card, the switch screen, t
   await waitForHome(page);
   await openInbox(page);
   const screen = await openMessage(page, subject);
-  await expectLeftToRight('the message screen', screen.locator('.view-email-page__sender span'), sender);
+  await expectLeftToRight('the message screen', screen.locator('.view-email-page__sender-address'), sender);
   await saveScreenshot(page, 'address-message-ar');
 });

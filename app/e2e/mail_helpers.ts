@@ -24,6 +24,8 @@ export interface Delivery {
   fromAddress?: string;
   /** Files sent with it, as nodemailer takes them. */
   attachments?: { filename: string; content: Buffer; contentType: string }[];
+  /** The Date header as written, instead of the moment of sending. */
+  dateHeader?: string;
 }
 
 /**
@@ -50,6 +52,7 @@ export async function deliver(
       html: mail.html,
       text: mail.text,
       attachments: mail.attachments,
+      headers: mail.dateHeader === undefined ? undefined : { Date: mail.dateHeader },
     });
   } finally {
     transport.close();

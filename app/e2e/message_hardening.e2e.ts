@@ -94,7 +94,9 @@ test('the mail document sends no referrer and resolves no relative address again
   });
   await restartForMail(page);
   await openInbox(page);
-  await openMessage(page, subject);
+  const screen = await openMessage(page, subject);
+  // Pictures from the web wait for the reader to ask for them.
+  await screen.getByRole('button', { name: 'Show images' }).click();
   await expect
     .poll(() => remote.map((request) => new URL(request.url).pathname).sort())
     .toEqual(['/pixel.png', '/scheme-relative.png']);

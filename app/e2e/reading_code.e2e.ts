@@ -98,7 +98,7 @@ test('a message full of dates, prices, phone and order numbers offers no code', 
   await expect(item.locator('.nm-copy-code')).toHaveCount(0);
 
   const screen = await openMessage(page, subject);
-  await expect(screen.locator('.view-email-page__sender')).toHaveText('orders@northwind.example');
+  await expect(screen.locator('.view-email-page__sender-address')).toHaveText('orders@northwind.example');
   await expect(screen.locator('.nm-copy-code')).toHaveCount(0);
   await snap(page, 'code-none-message-en');
 });

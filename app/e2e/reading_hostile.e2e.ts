@@ -124,7 +124,8 @@ test('hostile messages run nothing, load nothing from elsewhere and move neither
 
       expect(ran).toEqual([]);
       expect(evilRequests).toEqual([]);
-      expect(frameUrls.filter((url) => url !== 'about:srcdoc')).toEqual([]);
+      // The message's own document is a file the app made, under the app's origin.
+      expect(frameUrls.filter((url) => !url.startsWith(`blob:${appOrigin}/`))).toEqual([]);
       expect(await launches()).toEqual([]);
       await expect(page).toHaveURL(/\/viewEmail$/);
       await expect(screen.locator('iframe.email-web-view')).toHaveAttribute('sandbox', 'allow-same-origin');

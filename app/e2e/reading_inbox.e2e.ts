@@ -41,8 +41,11 @@ test('a delivered message shows in the inbox within one poll, and opens with its
   await snap(page, 'reading-inbox-en');
 
   const screen = await openMessage(page, subject);
-  await expect(screen.locator('.view-email-page__date')).toHaveText(/\d{2}:\d{2}:\d{2}/);
-  await expect(screen.locator('.view-email-page__sender')).toHaveText('grace@navy.example');
+  await expect(screen.locator('.view-email-page__date')).toHaveText(
+    /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/,
+  );
+  await expect(screen.locator('.view-email-page__sender-name')).toHaveText('Grace Hopper');
+  await expect(screen.locator('.view-email-page__sender-address')).toHaveText('grace@navy.example');
   await expect(messageFrame(page).locator('#greeting')).toHaveText('Hello reader');
   // The frame grows to its content, so the message reads as one page.
   const frameBox = await screen.locator('iframe.email-web-view').boundingBox();

@@ -29,24 +29,25 @@ test('the language sheet lists six languages, marks the current one and switches
   await openReadingApp(page);
   await mailboxViaApi(page, 'polyglot');
   await openSettings(page);
-  await expect(row(page, 'language')).toContainText('en');
+  await expect(row(page, 'language').locator('p')).toHaveText('English');
   await expect(row(page, 'version')).toContainText(/\d+\.\d+\.\d+/);
   await snap(page, 'reading-settings-en');
 
   await row(page, 'language').click();
   const options = optionRows(page);
-  await expect(options).toHaveText(['English', 'Arabic', 'Urdu', 'Hindi', 'Spanish', 'Russian']);
+  // Each name in its own language, so a user finds their own whatever the current one.
+  await expect(options).toHaveText(['English', 'العربية', 'اردو', 'हिन्दी', 'Español', 'Русский']);
   await expect(page.locator('ion-modal.nimbra-options .nimbra-options__avatar--marked')).toHaveCount(1);
   await expect(options.nth(0).locator('.nimbra-options__avatar--marked')).toHaveCount(1);
   await snap(page, 'reading-language-sheet-en');
-  await chooseOption(page, 'Spanish');
+  await chooseOption(page, 'Español');
 
   const journey: Array<[Code, string]> = [
-    ['es', 'Spanish'],
-    ['ar', 'Arabic'],
-    ['ur', 'Urdu'],
-    ['hi', 'Hindi'],
-    ['ru', 'Russian'],
+    ['es', 'Español'],
+    ['ar', 'العربية'],
+    ['ur', 'اردو'],
+    ['hi', 'हिन्दी'],
+    ['ru', 'Русский'],
   ];
   for (const [index, [code, name]] of journey.entries()) {
     await test.step(name, async () => {
@@ -63,7 +64,8 @@ test('the language sheet lists six languages, marks the current one and switches
       const settings = visiblePage(page);
       await expect(settings.locator('ion-title')).toHaveText(t.settings);
       await expect(row(page, 'language')).toContainText(t.language);
-      await expect(row(page, 'language').locator('p')).toHaveText(code);
+      // The current language by its name, not its code.
+      await expect(row(page, 'language').locator('p')).toHaveText(name);
       await expect(row(page, 'font')).toContainText(t.font_style);
       await expect(row(page, 'licenses')).toContainText(t.see_licenses);
       await expect(row(page, 'version')).toContainText(t.version);

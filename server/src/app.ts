@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { openMailStore } from './store/open_mail_store.js';
 import { TokenService, loadOrCreateSecret } from './tokens.js';
@@ -12,6 +15,8 @@ export interface MailService {
   httpUrl: string;
   smtpHost: string;
   smtpPort: number;
+  /** Names this process among the nodes that share a PostgreSQL store. */
+  nodeId: string;
   /** Runs the sweep of expired mailboxes now; returns how many were removed. */
   sweep(): Promise<number>;
   close(): Promise<void>;
@@ -43,20 +48,46 @@ export async function startMailService(
   config: MailServiceConfig,
   { now = Date.now }: MailServiceOptions = {},
 ): Promise<MailService> {
-  const store = await openMailStore(config);
+  let log: FastifyBaseLogger | null = null;
+  const nodeId = randomBytes(9).toString('base64url');
+  const store = await openMailStore(config, {
+    nodeId,
+    onError: (error, what) => log?.warn({ err: error }, what),
+  });
   const tokens = new TokenService(config.jwtSecret ?? loadOrCreateSecret(config.dataDir), now);
   const events = new MailEvents();
-  const http = await buildHttpServer({ config, store, tokens, now, events });
-  const log = http.log;
-  const smtp = createSmtpReceiver({ config, store, now, events, log: log.child({ component: 'smtp' }) });
+  store.watchOtherNodes({
+    stored: (messages) => events.publishElsewhere(messages),
+    mayHaveMissed: () => {
+      log?.info('listening for other nodes again; every event stream fetches its list');
+      events.refreshAll();
+    },
+  });
+  let http: FastifyInstance;
+  try {
+    http = await buildHttpServer({ config, store, tokens, now, events });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  log = http.log;
+  const parsers = new ParsePool(config.parseThreads);
+  const smtp = createSmtpReceiver({
+    config,
+    store,
+    now,
+    events,
+    parsers,
+    log: http.log.child({ component: 'smtp' }),
+  });
 
   const sweep = async (): Promise<number> => {
     const removed = await store.sweep(now() - config.sweepGraceMinutes * 60_000);
-    if (removed > 0) log.info({ mailboxes: removed }, 'swept expired mailboxes');
+    if (removed > 0) log?.info({ mailboxes: removed }, 'swept expired mailboxes');
     return removed;
   };
   const timer = setInterval(() => {
-    sweep().catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
+    sweep().catch((error: unknown) => log?.error({ err: error }, 'sweep failed'));
   }, sweepIntervalMs);
   timer.unref();
 
@@ -74,11 +105,13 @@ export async function startMailService(
       httpUrl: `http://${urlHost(config.httpHost)}:${httpPort}/v1`,
       smtpHost: config.smtpHost,
       smtpPort,
+      nodeId,
       sweep,
       close() {
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
+          await parsers.close();
           await store.close();
         })();
         return closing;
@@ -88,6 +121,7 @@ export async function startMailService(
     clearInterval(timer);
     if (smtpListening) await closeSmtp();
     await http.close();
+    await parsers.close();
     await store.close();
     throw error;
   }

@@ -42,6 +42,24 @@ describe('loadConfig', () => {
     ]);
   });
 
+  it('takes a PostgreSQL URL only with the shared token secret, which every node then checks with', () => {
+    expect(() => loadConfig({ MAIL_DATABASE_URL: 'postgres://db.example/mail' })).toThrow(
+      /MAIL_JWT_SECRET must be set when MAIL_DATABASE_URL is/,
+    );
+    const config = loadConfig({
+      MAIL_DATABASE_URL: 'postgresql://mail@db.example/mail',
+      MAIL_JWT_SECRET: 's'.repeat(32),
+      MAIL_TRUSTED_PROXIES: '127.0.0.1, ::1',
+    });
+    expect(config).toMatchObject({
+      databaseUrl: 'postgresql://mail@db.example/mail',
+      trustedProxies: ['127.0.0.1', '::1'],
+      createPerMinute: 10,
+      maxStreamsPerClient: 20,
+    });
+    expect(loadConfig({}).databaseUrl).toBeNull();
+  });
+
   it('reads durations in seconds, fractions included', () => {
     const config = loadConfig({
       MAIL_SMTP_DATA_TIMEOUT_SECONDS: '0.25',
@@ -69,6 +87,11 @@ describe('loadConfig', () => {
     ['MAIL_SMTP_TLS_KEY', '/etc/key.pem'],
     ['MAIL_LOG_LEVEL', 'loud'],
     ['MAIL_HTTP_HOST', '   '],
+    ['MAIL_DATABASE_URL', 'mysql://db.example/mail'],
+    ['MAIL_DATABASE_URL', 'postgres://db.example/mail'],
+    ['MAIL_CREATE_PER_MINUTE', '0'],
+    ['MAIL_MAX_STREAMS_PER_CLIENT', 'many'],
+    ['MAIL_TRUSTED_PROXIES', '10.0.0.1,balancer.local'],
   ])('refuses %s=%j with a message naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -32,10 +32,17 @@ console.log(
   `NIMBRA_MAIL_READY ${JSON.stringify({ http: service.httpUrl, smtpHost: service.smtpHost, smtpPort: service.smtpPort })}`,
 );
 
+const hardStopMs = Math.min(9_500, config.stopTimeoutMs + 1_500);
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // The close cuts every connection within its grace time; should anything still hold on, the process
+  // ends regardless: a stop must not depend on what clients do.
+  setTimeout(() => {
+    console.error('Mail service did not close in time; exiting');
+    process.exit(1);
+  }, hardStopMs).unref();
   try {
     await service.close();
     process.exit(0);

@@ -1,10 +1,39 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentDisposition } from '../src/http/emails_routes.js';
-import { createMailbox, getJson, sendMail, startTestService, type TestService } from './helpers.js';
+import {
+  createMailbox,
+  databaseUrlFor,
+  getJson,
+  sendMail,
+  startTestService,
+  storeKind,
+  type TestService,
+} from './helpers.js';
 
 let t: TestService;
+
+/** How many attachments' bytes the store holds, read behind the service's back. */
+async function contents(): Promise<number> {
+  const sql = 'SELECT count(*) AS n FROM attachment_contents';
+  if (storeKind === 'sqlite') {
+    const db = new Database(join(t.config.dataDir, 'mail.sqlite'), { readonly: true });
+    try {
+      return (db.prepare(sql).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: await databaseUrlFor(t.config.dataDir) });
+  await client.connect();
+  try {
+    return Number((await client.query<{ n: string }>(sql)).rows[0]!.n);
+  } finally {
+    await client.end();
+  }
+}
 let now = Date.now();
 
 beforeAll(async () => {
@@ -146,27 +175,19 @@ describe('GET /v1/emails/:id/attachments/:attachmentId', () => {
     const idIn = async (box: { token: string }) =>
       ((await getJson(`${t.url}/emails`, box.token)).body as { _id: string }[])[0]!._id;
     const [firstId, secondId] = [await idIn(first), await idIn(second)];
-    const contents = () => {
-      const db = new Database(join(t.config.dataDir, 'mail.sqlite'), { readonly: true });
-      try {
-        return (db.prepare('SELECT count(*) AS n FROM attachment_contents').get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
-    const before = contents();
+    const before = await contents();
 
     await fetch(`${t.url}/emails/${firstId}`, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${first.token}` },
     });
-    expect(contents()).toBe(before);
+    expect(await contents()).toBe(before);
     const response = await download(secondId, '1', second.token);
     expect(Buffer.from(await response.arrayBuffer()).equals(pdf)).toBe(true);
 
     // The sweep of expired mailboxes takes their attachments' bytes too.
     now += 3 * 3_600_000;
     await t.service.sweep();
-    expect(contents()).toBe(0);
+    expect(await contents()).toBe(0);
   });
 });

@@ -1,6 +1,4 @@
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHttpServer } from '../src/http/http_server.js';
@@ -9,6 +7,7 @@ import { TokenService } from '../src/tokens.js';
 import {
   createMailbox,
   getJson,
+  runSql,
   sendMail,
   startTestService,
   testConfig,
@@ -104,20 +103,16 @@ describe('bearer tokens', () => {
 });
 
 describe('a token and the mailbox it was issued for', () => {
-  const database = () => new Database(join(t.config.dataDir, 'mail.sqlite'));
   // As if the row were lost before its expiry (a restored backup, a hand-made repair).
-  const loseRow = (address: string) => {
-    const db = database();
-    db.prepare('DELETE FROM mailboxes WHERE address = ?').run(address);
-    db.close();
-  };
+  const loseRow = (address: string) =>
+    runSql(t.config.dataDir, 'DELETE FROM mailboxes WHERE address = ?', [address]);
   const status = async (path: string, token: string) =>
     (await fetch(`${t.url}${path}`, { headers: { authorization: `Bearer ${token}` } })).status;
 
   it('opens nothing of a mailbox created again under the same name', async () => {
     const before = await createMailbox(t.url, 'reborn');
     await sendMail(t.service, { to: before.email, subject: 'for the first owner' });
-    loseRow(before.email);
+    await loseRow(before.email);
     const after = await createMailbox(t.url, 'reborn');
     await sendMail(t.service, { to: after.email, subject: 'for the second owner' });
     const [id] = ((await getJson(`${t.url}/emails`, after.token)).body as { _id: string }[]).map(
@@ -132,19 +127,17 @@ describe('a token and the mailbox it was issued for', () => {
   it('still opens a mailbox stored before tokens named one, issued with it, and stops when the name is taken again', async () => {
     const createdAt = Date.now() - 60_000;
     const expiresAt = Math.floor((createdAt + 3_600_000) / 1000) * 1000;
-    const db = database();
-    db.prepare('INSERT INTO mailboxes (address, created_at, expires_at) VALUES (?, ?, ?)').run(
-      'elder@nimbra.test',
-      createdAt,
-      expiresAt,
+    await runSql(
+      t.config.dataDir,
+      'INSERT INTO mailboxes (address, created_at, expires_at) VALUES (?, ?, ?)',
+      ['elder@nimbra.test', createdAt, expiresAt],
     );
-    db.close();
     const issued = (iat: number) => sign({ sub: 'elder@nimbra.test', iat, exp: expiresAt / 1000 });
     const own = await issued(Math.floor(createdAt / 1000));
     expect(await status('/emails', own)).toBe(200);
     expect(await status('/emails', await issued(Math.floor(createdAt / 1000) - 5))).toBe(401);
 
-    loseRow('elder@nimbra.test');
+    await loseRow('elder@nimbra.test');
     await createMailbox(t.url, 'elder');
     expect(await status('/emails', own)).toBe(401);
   });
@@ -186,9 +179,9 @@ describe('a fault of the server', () => {
         mailboxId: 'box-1',
         createdAt: 0,
         expiresAt: Date.now() + 60_000,
+        listVersion: 1,
       }),
-      listVersion: () => ({ count: 1, lastSeq: 1 }),
-      listMessages: () => {
+      listJson: () => {
         throw new Error('disk I/O error');
       },
     } as unknown as MailStore;

@@ -1,11 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import { startMailService, type MailService, type MailServiceOptions } from '../src/app.js';
 import { loadConfig, type MailServiceConfig } from '../src/config.js';
+import type { MailStore } from '../src/store/mail_store.js';
+import { PostgresMailStore } from '../src/store/postgres_mail_store.js';
+import { SqliteMailStore } from '../src/store/sqlite_mail_store.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256';
 
@@ -21,6 +28,61 @@ export function tempDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
+/** Which store this run of the tests holds the service to. */
+export const storeKind: 'sqlite' | 'postgres' =
+  process.env.MAIL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+// Each data directory stands for one service's state; on PostgreSQL that is a schema of its own,
+// so services of parallel tests never meet and a restarted one finds its data again.
+// Kept as promises, so that nodes started together on one directory wait for the one schema.
+const schemas = new Map<string, Promise<string>>();
+let admin: pg.Pool | null = null;
+
+/** The URL of a fresh schema (the same one for the same data directory) in the run's cluster. */
+export async function databaseUrlFor(dataDir: string): Promise<string> {
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    admin ??= new pg.Pool({ connectionString: inject('databaseUrl'), max: 2 });
+    schema = admin.query(`CREATE SCHEMA ${name}`).then(() => name);
+    schemas.set(dataDir, schema);
+  }
+  return `${inject('databaseUrl')}?options=${encodeURIComponent(`-c search_path=${await schema}`)}`;
+}
+
+/** The store of this run, opened on its own (fresh for a fresh directory). */
+export async function openTestStore(dataDir: string): Promise<MailStore> {
+  if (storeKind === 'sqlite') return new SqliteMailStore(dataDir);
+  return PostgresMailStore.open(await databaseUrlFor(dataDir), { poolSize: 4 });
+}
+
+/**
+ * Runs one statement on a service's store behind its back, as a restored backup or a hand-made
+ * repair would; `?` marks the values, as SQLite writes them.
+ */
+export async function runSql(dataDir: string, sql: string, values: unknown[] = []): Promise<void> {
+  if (storeKind === 'sqlite') {
+    const db = new Database(join(dataDir, 'mail.sqlite'));
+    try {
+      db.prepare(sql).run(...values);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: await databaseUrlFor(dataDir) });
+  await client.connect();
+  try {
+    await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 export function testConfig(dataDir: string, env: Record<string, string> = {}): MailServiceConfig {
   return loadConfig({
     MAIL_HTTP_PORT: '0',
@@ -28,6 +90,9 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): M
     MAIL_DATA_DIR: dataDir,
     MAIL_LOG_LEVEL: 'silent',
     MAIL_DOMAINS: 'nimbra.test,other.test',
+    // The tests create many mailboxes from one address; the tests of the limit set their own.
+    MAIL_CREATE_PER_MINUTE: '100000',
+    MAIL_MAX_STREAMS_PER_CLIENT: '100000',
     ...env,
   });
 }
@@ -37,7 +102,12 @@ export async function startTestService(
   opts: { env?: Record<string, string>; dataDir?: string } & MailServiceOptions = {},
 ): Promise<TestService> {
   const own = opts.dataDir ? null : tempDir();
-  const config = testConfig(opts.dataDir ?? own!.path, opts.env);
+  const dataDir = opts.dataDir ?? own!.path;
+  const storeEnv: Record<string, string> =
+    storeKind === 'postgres'
+      ? { MAIL_DATABASE_URL: await databaseUrlFor(dataDir), MAIL_JWT_SECRET: testSecret }
+      : {};
+  const config = testConfig(dataDir, { ...storeEnv, ...opts.env });
   const service = await startMailService(config, opts.now ? { now: opts.now } : {});
   return {
     service,

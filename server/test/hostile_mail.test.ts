@@ -86,9 +86,16 @@ describe('a store that is full or busy', () => {
     ['reading a list while the store is locked', 'SQLITE_BUSY', '/v1/emails'],
   ])('answers 503 with a JSON error: %s', async (_case, code, url) => {
     const store = {
+      countHit: async () => ({ count: 1, resetsInMs: 60_000 }),
       createMailbox: failing(code),
-      findLiveMailbox: (address: string) => ({ address, mailboxId: 'm', createdAt: 0, expiresAt: Infinity }),
-      listVersion: failing(code),
+      findLiveMailbox: (address: string) => ({
+        address,
+        mailboxId: 'm',
+        createdAt: 0,
+        expiresAt: Infinity,
+        listVersion: 0,
+      }),
+      listJson: failing(code),
     } as unknown as MailStore;
     const tokens = new TokenService(testSecret, Date.now);
     const token = await tokens.issue('full@nimbra.test', 'm', Date.now() + 60_000);
@@ -147,7 +154,11 @@ describe('the bytes held in flight', () => {
       const mailbox = await createMailbox(tight.url, 'budget');
       const first = await inData(tight, [mailbox.email], `Subject: first\n\n${'a'.repeat(40_000)}`);
       const second = await deliverRaw(tight, mailbox.email, `Subject: second\n\n${'b'.repeat(30_000)}`);
-      expect(second).toEqual({ code: 451, text: 'too much mail in flight, try again later' });
+      // Answered as soon as it outgrows the room left, not after its whole upload.
+      expect(second).toEqual({
+        code: 451,
+        text: 'too much mail in flight, try again later, closing connection',
+      });
 
       first.write('.\r\n');
       expect((await first.reply()).code).toBe(250);

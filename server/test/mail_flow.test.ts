@@ -34,7 +34,18 @@ describe('mail flow over SMTP and the API', () => {
     expect(summaries.map((s) => s.subject)).toEqual(['Second', 'First']);
     for (const summary of summaries) {
       expect(Object.keys(summary).sort()).toEqual(
-        ['_id', 'attachments', 'date', 'from', 'preview', 'received_date', 'subject', 'to'].sort(),
+        [
+          '_id',
+          'attachments',
+          'attachment_count',
+          'attachment_size',
+          'date',
+          'from',
+          'preview',
+          'received_date',
+          'subject',
+          'to',
+        ].sort(),
       );
       expect(summary._id).toMatch(/^[A-Za-z0-9_-]{16,}$/);
       expect(new Date(summary.received_date as string).toISOString()).toBe(summary.received_date);
@@ -56,6 +67,8 @@ describe('mail flow over SMTP and the API', () => {
       received_date: first.received_date,
       attachments: [{ id: '1', filename: 'notes.txt', contentType: 'text/plain', size: 12 }],
       preview: first.preview,
+      attachment_count: 1,
+      attachment_size: 12,
     });
   });
 

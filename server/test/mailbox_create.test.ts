@@ -63,16 +63,17 @@ describe('POST /v1/mailbox/create', () => {
     ['an empty JSON body', '', 'application/json', /empty/],
     ['a form body', 'alias=ok&domain=nimbra.test', 'application/x-www-form-urlencoded', /must be JSON/],
     ['plain text', 'ok@nimbra.test', 'text/plain', /JSON object/],
-    [
-      'an oversized body',
-      JSON.stringify({ alias: 'ok', domain: 'nimbra.test', pad: 'p'.repeat(10_000) }),
-      'application/json',
-      /too large/,
-    ],
   ])('refuses %s with a 400 JSON error', async (_case, body, contentType, reason) => {
     const response = await post(body, contentType);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(reason);
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const body = JSON.stringify({ alias: 'ok', domain: 'nimbra.test', pad: 'p'.repeat(10_000) });
+    const response = await post(body, 'application/json');
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { error: string }).error).toMatch(/too large/);
   });
 
   it('accepts the domain in any case', async () => {

@@ -2,10 +2,19 @@ import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 import { MailboxFullError } from '../src/store/mail_store.js';
 import { SqliteMailStore } from '../src/store/sqlite_mail_store.js';
 import { loadOrCreateSecret } from '../src/tokens.js';
-import { createMailbox, getJson, sendMail, startTestService, tempDir } from './helpers.js';
+import {
+  createMailbox,
+  getJson,
+  openTestStore,
+  sendMail,
+  startTestService,
+  storeKind,
+  tempDir,
+} from './helpers.js';
 
 const dirs: { remove(): void }[] = [];
 function freshDir() {
@@ -23,10 +32,13 @@ describe('restart', () => {
     await sendMail(first.service, { to: mailbox.email, subject: 'kept', html: '<p>kept</p>' });
     await first.close();
 
-    const secretFile = join(dataDir, 'jwt_secret');
-    expect(statSync(secretFile).mode & 0o777).toBe(0o600);
-    // Written beside it first and linked into place: no temporary file stays behind.
-    expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
+    // With PostgreSQL the secret is a setting that every node shares; nothing is generated.
+    if (storeKind === 'sqlite') {
+      const secretFile = join(dataDir, 'jwt_secret');
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      // Written beside it first and linked into place: no temporary file stays behind.
+      expect(readdirSync(dataDir).filter((name) => name.includes('jwt_secret'))).toEqual(['jwt_secret']);
+    }
 
     const second = await startTestService({ dataDir });
     try {
@@ -47,11 +59,20 @@ describe('restart', () => {
 
 describe('durability', () => {
   it('syncs every commit of the store to the disk', async () => {
-    const store = new SqliteMailStore(freshDir());
-    // The setting lives on the store's own connection; no other connection can see it.
-    const db = (store as unknown as { _db: Database.Database })._db;
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const store = await openTestStore(freshDir());
+    // The setting lives on the store's own connections; no other connection can see it.
+    if (store instanceof SqliteMailStore) {
+      const db = (store as unknown as { _db: Database.Database })._db;
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } else {
+      const pool = (store as unknown as { _pool: pg.Pool })._pool;
+      // Several at once, so that more than the first connection of the pool is asked.
+      const answers = await Promise.all(
+        [1, 2, 3].map(async () => (await pool.query('SHOW synchronous_commit')).rows[0]),
+      );
+      expect(answers).toEqual([1, 2, 3].map(() => ({ synchronous_commit: 'on' })));
+    }
     await store.close();
   });
 
@@ -77,10 +98,11 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     text: 't',
     preview: 't',
     attachments: [],
+    attachmentTotals: { count: 0, size: 0 },
   };
 
   it('removes mailboxes past expiry plus grace together with their mail, and nothing else', async () => {
-    const store = new SqliteMailStore(freshDir());
+    const store = await openTestStore(freshDir());
     const now = Date.parse('2026-12-01T12:00:00Z');
     const boxes: [string, number][] = [
       ['long-gone@nimbra.test', now - 3 * hour],
@@ -105,7 +127,7 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
   });
 
   it('commits deliveries asked for together in one go, each standing or failing alone', async () => {
-    const store = new SqliteMailStore(freshDir());
+    const store = await openTestStore(freshDir());
     const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
     for (const address of ['a@nimbra.test', 'b@nimbra.test'])
       await store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
@@ -128,7 +150,7 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     const later = Date.parse('2026-12-01T12:00:00Z') + 72 * hour;
     const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
     const storeWith = async (address: string) => {
-      const store = new SqliteMailStore(freshDir());
+      const store = await openTestStore(freshDir());
       await store.createMailbox(address, `id-${address}`, later - 72 * hour, later);
       return store;
     };
@@ -151,13 +173,19 @@ describe('stored mail: grouped deliveries and the sweep of expired mailboxes', (
     it('goes ahead within a bound when it never comes', async () => {
       const store = await storeWith('b@nimbra.test');
       store.expectDelivery();
-      const stored = await Promise.race([
-        store.deliver(['b@nimbra.test'], message, new Date(later - hour)),
-        nextTurn()
-          .then(nextTurn)
-          .then(nextTurn)
-          .then(() => 'still waiting'),
-      ]);
+      const delivery = store.deliver(['b@nimbra.test'], message, new Date(later - hour));
+      // The embedded store commits on the spot, so its bound is a few turns; a database answers in
+      // its own time, and a commit that never went would leave this waiting for ever.
+      const stored =
+        storeKind === 'sqlite'
+          ? await Promise.race([
+              delivery,
+              nextTurn()
+                .then(nextTurn)
+                .then(nextTurn)
+                .then(() => 'still waiting'),
+            ])
+          : await delivery;
       expect(stored).toEqual([expect.objectContaining({ mailbox: 'b@nimbra.test' })]);
       await store.close();
     });

@@ -34,7 +34,8 @@ async function subjects(t: TestService, token: string): Promise<string[]> {
 
 describe('SMTP senders that drip', () => {
   it('a hundred of them in DATA leave slots for a new sender, which delivers at once', async () => {
-    const t = await service({});
+    // All of them come from one address here, which by default may hold only fifty sessions.
+    const t = await service({ MAIL_SMTP_MAX_SESSIONS_PER_ADDRESS: '200' });
     const mailbox = await createMailbox(t.url, 'busy');
     await Promise.all(Array.from({ length: 100 }, () => dripper(t, mailbox.email)));
 

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ParsePool } from '../src/smtp/parse_pool.js';
 import { createSmtpReceiver } from '../src/smtp/smtp_receiver.js';
 import type { MailStore } from '../src/store/mail_store.js';
 import {
@@ -122,13 +123,21 @@ describe('a failing message handler', () => {
       },
     } as unknown as MailStore;
     const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
-    const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log });
+    const parsers = new ParsePool(1);
+    const smtp = createSmtpReceiver({
+      config: testConfig('/nonexistent'),
+      store,
+      now: Date.now,
+      log,
+      parsers,
+    });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
     const port = (smtp.server.address() as AddressInfo).port;
     const service = {
       smtpHost: '127.0.0.1',
       smtpPort: port,
       httpUrl: '',
+      nodeId: 'test',
       sweep: async () => 0,
       close: async () => {},
     };
@@ -141,6 +150,7 @@ describe('a failing message handler', () => {
       expect(log.error).toHaveBeenCalledOnce();
     } finally {
       await new Promise<void>((resolve) => smtp.close(resolve));
+      await parsers.close();
     }
   });
 });

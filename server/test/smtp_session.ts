@@ -35,9 +35,13 @@ export class SmtpSession {
     this.closed = new Promise((resolve) => _socket.once('close', () => resolve()));
   }
 
-  /** Connects and waits for the greeting, which is returned beside the session. */
-  static async open(port: number): Promise<{ session: SmtpSession; greeting: SmtpReply }> {
-    const session = new SmtpSession(connect(port, '127.0.0.1'));
+  /** Connects (from `localAddress` when given) and waits for the greeting, returned beside the session. */
+  static async open(
+    port: number,
+    localAddress?: string,
+  ): Promise<{ session: SmtpSession; greeting: SmtpReply }> {
+    const socket = connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
+    const session = new SmtpSession(socket);
     return { session, greeting: await session.reply() };
   }
 

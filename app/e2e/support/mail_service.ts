@@ -92,6 +92,10 @@ export function startMailService(options: MailServiceOptions): Promise<RunningMa
       MAIL_CORS_ORIGINS: options.corsOrigins.join(','),
       MAIL_LIFETIME_HOURS: String(mailboxLifetimeHours),
       MAIL_LOG_LEVEL: 'warn',
+      // Every journey creates its mailboxes from this one machine's address, far more than a person
+      // would in a minute; the journey of the limit sets its own.
+      MAIL_CREATE_PER_MINUTE: '100000',
+      MAIL_MAX_STREAMS_PER_CLIENT: '100000',
       ...options.settings,
     },
   });

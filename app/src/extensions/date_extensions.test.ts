@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getRemainingTime } from './date_extensions';
+import { formatMessageDate, getRemainingTime } from './date_extensions';
 
 const s = 1000;
 const m = 60 * s;
@@ -38,4 +38,30 @@ describe('getRemainingTime', () => {
   it('measures from the current time when no time is given', () => {
     expect(getRemainingTime(new Date(Date.now() + 3 * h + 30 * s))).toBe('3h');
   });
+});
+
+describe('formatMessageDate', () => {
+  const header = 'Fri, 01 Jan 2027 20:10:48 +0000';
+  it.each([
+    ['en', 'UTC', 'Jan 1, 2027, 8:10 PM'],
+    ['es', 'Europe/Madrid', '1 ene 2027, 21:10'],
+    ['ru', 'Europe/Moscow', '1 янв. 2027 г., 23:10'],
+    // Ahead of UTC far enough to be the next day.
+    ['en', 'Asia/Tokyo', 'Jan 2, 2027, 5:10 AM'],
+  ])('reads the header in %s in %s', (language, zone, expected) => {
+    expect(formatMessageDate(header, language, zone).replace(/\s/g, ' ')).toBe(expected);
+  });
+
+  it('writes Arabic dates the Arabic way, evening marked "م"', () => {
+    const text = formatMessageDate(header, 'ar', 'UTC');
+    expect(text).not.toBe(header);
+    expect(text).toMatch(/م$/);
+  });
+
+  it.each([['yesterday'], ['2027'], [''], ['Fri, 99 Foo 2027 99:99'], ['soon, in 3 days']])(
+    'shows %j as it came, since it holds no readable date',
+    (raw) => {
+      expect(formatMessageDate(raw, 'en', 'UTC')).toBe(raw);
+    },
+  );
 });

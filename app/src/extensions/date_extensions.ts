@@ -18,3 +18,22 @@ export function getRemainingTime(instant: Date, now: Date = new Date()): string 
   if (minutes >= 1) return `${minutes}m`;
   return `${Math.floor(distance / second)}s`;
 }
+
+/**
+ * A message's Date header as the reader's calendar and clock would say it: in `language`, in the
+ * device's time zone unless `timeZone` is given. A header that cannot be read is shown as it came, so
+ * a sender's odd date is never replaced by a wrong one.
+ */
+export function formatMessageDate(header: string, language: string, timeZone?: string): string {
+  // Date.parse reads a bare number as a year, and a header with no digit at all holds no date.
+  if (!/\d/.test(header) || /^\s*\d+\s*$/.test(header)) return header;
+  const time = Date.parse(header);
+  if (Number.isNaN(time)) return header;
+  try {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(
+      time,
+    );
+  } catch {
+    return header;
+  }
+}

@@ -4,11 +4,11 @@ import { LocaleHelper } from './locale_helper';
 describe('LocaleHelper.getNameByCode', () => {
   it.each([
     ['en', 'English'],
-    ['ar', 'Arabic'],
-    ['ur', 'Urdu'],
-    ['hi', 'Hindi'],
-    ['es', 'Spanish'],
-    ['ru', 'Russian'],
+    ['ar', 'العربية'],
+    ['ur', 'اردو'],
+    ['hi', 'हिन्दी'],
+    ['es', 'Español'],
+    ['ru', 'Русский'],
     ['fr', 'Unknown'],
     ['RU', 'Unknown'],
     ['es_MX', 'Unknown'],

@@ -3,15 +3,18 @@ export interface LocaleEntry {
   readonly code: string;
 }
 
-/** Display names of the languages; English words in every interface language. */
+/**
+ * Display names of the languages, each in its own language and script, the same in every interface
+ * language: a user who cannot read the current one still finds their own.
+ */
 export class LocaleHelper {
   static readonly _locales: readonly LocaleEntry[] = [
     { name: 'English', code: 'en' },
-    { name: 'Arabic', code: 'ar' },
-    { name: 'Urdu', code: 'ur' },
-    { name: 'Russian', code: 'ru' },
-    { name: 'Hindi', code: 'hi' },
-    { name: 'Spanish', code: 'es' },
+    { name: 'العربية', code: 'ar' },
+    { name: 'اردو', code: 'ur' },
+    { name: 'Русский', code: 'ru' },
+    { name: 'हिन्दी', code: 'hi' },
+    { name: 'Español', code: 'es' },
   ];
 
   static getNameByCode(code: string): string {

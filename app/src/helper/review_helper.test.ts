@@ -24,6 +24,17 @@ vi.mock('../platform/url_launcher', () => ({
 }));
 
 const { ReviewHelper, rateAppIcon } = await import('./review_helper');
+const { localization } = await import('../platform/localization');
+await localization.init(['en-GB']);
+
+/** The screen as the prompt sees it; each test changes what it needs. */
+const screen = { onHome: true, fieldFocused: false, sheetOpen: false };
+const probe = {
+  onHome: () => screen.onHome,
+  fieldFocused: () => screen.fieldFocused,
+  sheetOpen: () => screen.sheetOpen,
+};
+const inShell = { hasStore: true, probe };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,13 +42,14 @@ beforeEach(() => {
   launched.length = 0;
   settings.isRated = new ObservableValue(false);
   remoteConfig.appLink = 'https://store.test/app';
+  Object.assign(screen, { onHome: true, fieldFocused: false, sheetOpen: false });
 });
 
 afterEach(() => vi.useRealTimers());
 
 describe('ReviewHelper', () => {
-  it('shows "Rate Us" with its fixed texts 5 seconds after it is scheduled', () => {
-    ReviewHelper.showDelayed();
+  it('shows "Rate Us" 5 seconds after it is scheduled in a phone shell', () => {
+    ReviewHelper.showDelayed(inShell);
     vi.advanceTimersByTime(4_999);
     expect(shown).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -54,7 +66,7 @@ describe('ReviewHelper', () => {
   });
 
   it('shows nothing once the app has been rated, even when that happened during the wait', () => {
-    ReviewHelper.showDelayed();
+    ReviewHelper.showDelayed(inShell);
     settings.isRated.value = true;
     vi.advanceTimersByTime(5_000);
     expect(shown).toEqual([]);
@@ -73,8 +85,44 @@ describe('ReviewHelper', () => {
     shown[0]?.onConfirm();
     expect(settings.isRated.value).toBe(false);
     expect(launched).toEqual([]);
-    ReviewHelper.showDelayed();
+    ReviewHelper.showDelayed(inShell);
     vi.advanceTimersByTime(5_000);
     expect(shown).toHaveLength(2);
+  });
+
+  it('never asks in the web build, which has no store to rate the app in', () => {
+    ReviewHelper.showDelayed({ hasStore: false, probe });
+    vi.advanceTimersByTime(60_000);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['a field has the keyboard', { fieldFocused: true }],
+    ['a sheet is open', { sheetOpen: true }],
+    ['another screen is on top', { onHome: false }],
+  ])('waits while %s, and comes once that is over', (_case, busy) => {
+    Object.assign(screen, busy);
+    ReviewHelper.showDelayed(inShell);
+    vi.advanceTimersByTime(30_000);
+    expect(shown).toEqual([]);
+    Object.assign(screen, { onHome: true, fieldFocused: false, sheetOpen: false });
+    vi.advanceTimersByTime(1_000);
+    expect(shown).toHaveLength(1);
+    vi.advanceTimersByTime(30_000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it("speaks the user's language", async () => {
+    await localization.setLanguage('es');
+    try {
+      ReviewHelper.showRating();
+      expect(shown[0]).toMatchObject({
+        title: 'Califícanos',
+        confirmText: 'Calificar ahora',
+        cancelText: 'Más tarde',
+      });
+    } finally {
+      await localization.setLanguage('en');
+    }
   });
 });

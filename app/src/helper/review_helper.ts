@@ -1,7 +1,10 @@
 import { star } from 'ionicons/icons';
 import { InfoDialog } from '../dialogs/common/info_dialog';
 import { firebaseService, settingsService } from '../di_injection';
+import { tr } from '../platform/localization';
+import { isNativePlatform } from '../platform/native';
 import { urlLauncher } from '../platform/url_launcher';
+import { whenRatePromptTurn, type RatePromptProbe } from './rate_prompt_turn';
 import { playReviewSettings, ReviewGate } from './review_gate';
 
 /** The glyph of the rate prompt; the drawer's "rate_app" row uses the same one. */
@@ -19,20 +22,27 @@ export const ReviewHelper = {
     void gate.start().catch((error: unknown) => console.error('In-app review gate failed to start:', error));
   },
 
-  showDelayed(): void {
+  /**
+   * The web build has no store to rate the app in, so only the phone shells ask; they ask once the
+   * user is on the home screen with nothing in hand (see `whenRatePromptTurn`).
+   */
+  showDelayed(options: { hasStore?: boolean; probe?: RatePromptProbe } = {}): void {
+    if (!(options.hasStore ?? isNativePlatform())) return;
     setTimeout(() => {
-      if (settingsService().isRated.value) return;
-      ReviewHelper.showRating();
+      whenRatePromptTurn(() => {
+        if (settingsService().isRated.value) return;
+        ReviewHelper.showRating();
+      }, options.probe);
     }, rateDialogDelayMs);
   },
 
   showRating(): void {
     InfoDialog.show({
       icon: rateAppIcon,
-      title: 'Rate Us',
-      message: 'Your opinion is important to us. Rate us and let us know what you think about our app.',
-      confirmText: 'Rate now',
-      cancelText: 'later',
+      title: tr('rate_us'),
+      message: tr('rate_us_message'),
+      confirmText: tr('rate_now'),
+      cancelText: tr('rate_later'),
       onConfirm: () => {
         // Without a store link (no remote flags on an offline first run) nothing could be rated, so the
         // prompt is left to come again on a later run.

@@ -475,9 +475,9 @@ describe('where the code is looked for', () => {
       code: '271828',
     },
     {
-      name: 'the plain text before the HTML',
+      name: 'nothing when the plain text says another code than the HTML shown',
       source: { ...base, text: 'Your code is 314159', html: '<p>Your code is 161803</p>' },
-      code: '314159',
+      code: null,
     },
     {
       name: 'the HTML when the plain text has none',

@@ -1,4 +1,5 @@
 import { htmlText } from './html_text';
+import { visibleHtmlText } from './visible_text';
 import {
   codeNamers,
   codePhrases,
@@ -33,6 +34,8 @@ export interface CodeOptions {
 
 // Codes stand near the top of a message; the legal small print below them is not worth reading.
 const maxSourceChars = 20_000;
+// Codes stand near the top; a body of megabytes is not parsed whole to find one.
+const maxHtmlChars = 500_000;
 // The service cuts its previews; a code that runs to the end of a preview this long may be cut too.
 const previewMayBeCutAt = 100;
 // How many words may stand between the word for code and the code: "code for your account is 481516".
@@ -42,6 +45,12 @@ const wordsBeforeKeyword = 4;
 // A colon introduces the code, so the words before it may say more: "Enter this code to confirm your
 // email address: 7Q2K9X".
 const wordsBeforeColon = 8;
+
+// Where the text's direction is set by hand: an override or isolate opens and closes, a mark stands alone.
+const directionOpen = '\u2067';
+const directionClose = '\u2069';
+const directionMark = '\u200f';
+const directionMarks = new Set([directionOpen, directionClose, directionMark]);
 
 const sentenceEnds = new Set(['.', '!', '?', '。', '۔', '।', '؟', '…']);
 // Marks that join numbers into one: dates, times, decimals, thousands, phone numbers.
@@ -69,14 +78,19 @@ const letterOrDigitPattern = /^[A-Za-z0-9]+$/;
 
 /**
  * The text as the finder reads it: the digits of Arabic and Devanagari script as 0–9 (a form takes
- * those), the invisible marks that set text direction gone, and compatibility forms as their plain
- * letters (NFKC turns "№" and "nº" into "No", full-width digits into 0–9, and no-break spaces into spaces).
+ * those), invisible joiners gone, and compatibility forms as their plain letters (NFKC turns "№" and
+ * "nº" into "No", full-width digits into 0–9, and no-break spaces into spaces). The marks that set the
+ * direction of text can draw digits in another order than they are written, so they stay, as one
+ * opening, one closing and one lone mark, for the finder to keep away from.
  */
 function readableText(text: string): string {
   const head = text.length > maxSourceChars ? text.slice(0, maxSourceChars) : text;
   return head
     .normalize('NFKC')
-    .replace(/[\u034f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g, '')
+    .replace(/[\u202a-\u202e\u2066-\u2068]/g, (mark) => (mark === '\u202c' ? directionClose : directionOpen))
+    .replace(/\u2069/g, directionClose)
+    .replace(/[\u061c\u200e\u200f]/g, directionMark)
+    .replace(/[\u034f\u200b-\u200d\u2060-\u2065\ufeff]/g, '')
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0966-\u096f]/g, (d) => String(d.charCodeAt(0) - 0x0966))
@@ -454,6 +468,34 @@ function salesLines(tokens: readonly Token[]): Set<string> {
   return lines;
 }
 
+/**
+ * Whether the candidate's digits may be drawn in another order than written: inside a run whose
+ * direction the text sets (up to its close or the end of the line), or right beside one.
+ */
+function drawnOutOfOrder(tokens: readonly Token[], text: string, candidate: Candidate): boolean {
+  const lineStart = text.lastIndexOf('\n', tokens[candidate.first]!.start) + 1;
+  let depth = 0;
+  for (const char of text.slice(lineStart, tokens[candidate.first]!.start)) {
+    if (char === directionOpen) depth += 1;
+    else if (char === directionClose) depth = Math.max(0, depth - 1);
+  }
+  if (depth > 0) return true;
+  // A lone mark between the halves of a code ("481<RLM> 516") can swap them; beside one run of digits it
+  // keeps them in order, as right-to-left mail uses it.
+  for (let i = candidate.first; i <= candidate.last; i += 1) {
+    if (directionMarks.has(tokens[i]!.text)) return true;
+  }
+  const fence = (index: number) => {
+    const token = tokens[index];
+    return (
+      !!token &&
+      token.line === tokens[candidate.first]!.line &&
+      (token.text === directionOpen || token.text === directionClose)
+    );
+  };
+  return fence(candidate.first - 1) || fence(candidate.last + 1);
+}
+
 function ownNamesOf(userName: string | undefined): Set<string> {
   const name = (userName ?? '').toLowerCase();
   if (!name) return new Set();
@@ -469,6 +511,7 @@ function codeIn(source: string, ownNames: ReadonlySet<string>, mayBeCut: boolean
   let best: { code: string; gap: number } | null = null;
   for (const candidate of candidates(tokens, text)) {
     if (mayBeCut && tokens[candidate.last]!.end >= cutAt) continue;
+    if (drawnOutOfOrder(tokens, text, candidate)) continue;
     if (belongsToSomethingElse(tokens, candidate, ownNames)) continue;
     let gap = linkToCodeWord(tokens, candidate);
     if (gap === null && aloneOnLine(tokens, candidate) && introducedByLineAbove(tokens, candidate)) {
@@ -491,18 +534,25 @@ export function findVerificationCode(message: CodeSource, options: CodeOptions =
   const fromSubject = codeIn(message.subject, ownNames, false);
   if (fromSubject) return fromSubject;
   const html = message.html === 'null' || message.html === 'false' ? '' : message.html;
-  if (message.text) {
-    const fromText = codeIn(message.text, ownNames, false);
-    if (fromText) return fromText;
-  }
+  const fromText = message.text ? codeIn(message.text, ownNames, false) : null;
   if (html) {
-    const fromHtml = codeIn(htmlText(html), ownNames, false);
-    if (fromHtml) return fromHtml;
+    // The HTML is what the reader sees: a code only the plain-text part carries, or a plain-text part
+    // that says another code, leaves the reader unable to check the code against the message.
+    const fromHtml = codeIn(shownText(html), ownNames, false);
+    if (fromText !== null && fromText !== fromHtml) return null;
+    return fromHtml;
   }
-  if (!message.text && !html && message.preview) {
+  if (fromText) return fromText;
+  if (!message.text && message.preview) {
     return codeIn(message.preview, ownNames, message.preview.length >= previewMayBeCutAt);
   }
   return null;
+}
+
+/** The text of an HTML body as drawn; read from the markup alone where no document can be made. */
+function shownText(html: string): string {
+  if (typeof DOMParser === 'undefined') return htmlText(html);
+  return visibleHtmlText(html.length > maxHtmlChars ? html.slice(0, maxHtmlChars) : html);
 }
 
 /** The user name of a mailbox address: what stands before the at sign. */

@@ -234,6 +234,30 @@ describe('EmailProvider.refreshStatus', () => {
     expect(status()).toEqual({ failed: true, loaded: true, kept: false });
   });
 
+  it('lists what the device kept of an expired mailbox, without asking the service', async () => {
+    const mailbox = expiredMailbox();
+    selected = mailbox;
+    const keptLists = new Map<string, Email[]>([[mailbox.token, [makeEmail({ id: 'kept-1' })]]]);
+    provider = new EmailProvider([], {
+      api: () => service,
+      selectedMailbox: () => selected,
+      kept: () => ({
+        keepInbox: vi.fn(async () => {}),
+        keptInbox: async (box) => keptLists.get(box.token) ?? null,
+      }),
+    });
+    await provider.clearAndRefresh();
+    expect(ids(provider.value)).toEqual(['kept-1']);
+    expect(status()).toEqual({ failed: false, loaded: false, kept: true });
+    expect(service.getEmails).not.toHaveBeenCalled();
+
+    // Nothing kept ("Save Emails" off, or nothing was): the list stays empty.
+    keptLists.clear();
+    await provider.clearAndRefresh();
+    expect(provider.value).toEqual([]);
+    expect(status()).toEqual({ failed: false, loaded: false, kept: false });
+  });
+
   it('notifies only when it changes', async () => {
     selected = makeMailbox();
     const listener = vi.fn();

@@ -75,7 +75,9 @@ export class EmailProvider extends ObservableValue<Email[]> {
   /** Fails when the request fails; the list then stays as it was and the status says so. */
   async refresh(): Promise<void> {
     const mailbox = this.mailbox;
-    if (!mailbox || mailbox.isExpired) return;
+    if (!mailbox) return;
+    // The service no longer answers for an expired mailbox; what the device kept of it stays readable.
+    if (mailbox.isExpired) return this._showKeptOfExpired(mailbox);
     let emails: Email[];
     let hidden: Set<string>;
     try {
@@ -147,6 +149,17 @@ export class EmailProvider extends ObservableValue<Email[]> {
     if (!mailbox.equals(this.mailbox) || this.refreshStatus.value.loaded) return;
     this.value = list;
     this.refreshStatus.value = { failed: true, loaded: false, kept: true };
+  }
+
+  private async _showKeptOfExpired(mailbox: Mailbox): Promise<void> {
+    if (this.refreshStatus.value.kept || !this._source.kept) return;
+    const list = await this._source
+      .kept()
+      .keptInbox(mailbox)
+      .catch(() => null);
+    if (!list || list.length === 0 || !mailbox.equals(this.mailbox)) return;
+    this.value = list;
+    this.refreshStatus.value = { failed: false, loaded: false, kept: true };
   }
 
   // The poll shows the user nothing on failure; the next tick simply tries again.

@@ -81,7 +81,7 @@ function bearer(token: string): Record<string, string> {
 
 /** What the service's event stream says about a mailbox. */
 export interface MailEventHandlers {
-  /** A message was stored for the mailbox. */
+  /** A message was stored for the mailbox, or may have been: the list is worth fetching again. */
   onMail(): void;
   /** The mailbox has expired; the service ends the stream. */
   onExpired(): void;
@@ -129,7 +129,8 @@ export class ApiService {
   async listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
     const parser = new EventStreamParser({
       onEvent: (event) => {
-        if (event.type === 'email') handlers.onMail();
+        // `refresh`: mail may have come unannounced (a node of the service lost its feed for a while).
+        if (event.type === 'email' || event.type === 'refresh') handlers.onMail();
         else if (event.type === 'expired') handlers.onExpired();
       },
     });

@@ -51,6 +51,12 @@ describe('SettingsService.load', () => {
     expect(savingLines()).toBe(0);
   });
 
+  it('loads remote images only once the user has chosen it, and never from a damaged value', async () => {
+    expect((await loaded()).loadRemoteImages.value).toBe(false);
+    expect((await loaded({ [key]: '{"loadRemoteImages":true}' })).loadRemoteImages.value).toBe(true);
+    expect((await loaded({ [key]: '{"loadRemoteImages":"yes"}' })).loadRemoteImages.value).toBe(false);
+  });
+
   it('notifies the observers of a value that differs from its default', async () => {
     withStore({ [key]: '{"font":"GDSage"}' });
     const settings = new SettingsService();
@@ -103,14 +109,16 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() => expect(savingLines()).toBe(3));
     expect(store.entries.get(key)).toBe(
-      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false}',
+      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false}',
     );
   });
 
   it('writes the defaults in their stored form', async () => {
     const settings = await loaded();
     await settings.save();
-    expect(store.entries.get(key)).toBe('{"domains":"","isRated":false,"font":"Ndot","storeEmails":false}');
+    expect(store.entries.get(key)).toBe(
+      '{"domains":"","isRated":false,"font":"Ndot","storeEmails":false,"loadRemoteImages":false}',
+    );
   });
 
   it('writes nothing when a value is set to what it holds', async () => {
@@ -131,7 +139,7 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() =>
       expect(store.entries.get(key)).toBe(
-        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false}',
+        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false}',
       ),
     );
     expect(set).toHaveBeenCalledTimes(2);

@@ -16,6 +16,8 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
   readonly font = this._saved(defaultFont);
   /** The user's consent to keep mail on the device for offline reading; off until given. */
   readonly storeEmails = this._saved(false);
+  /** Whether messages load their pictures from the web without being asked; off until chosen. */
+  readonly loadRemoteImages = this._saved(false);
 
   private _saved<T>(initial: T): ObservableValue<T> {
     const value = new ObservableValue(initial);
@@ -35,6 +37,7 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
     take('isRated', this.isRated, false, 'boolean');
     take('font', this.font, defaultFont, 'string');
     take('storeEmails', this.storeEmails, false, 'boolean');
+    take('loadRemoteImages', this.loadRemoteImages, false, 'boolean');
     if (damaged.length > 0) {
       throw new DamagedDocumentError(
         `${this.fileKey}: wrong type for ${damaged.join(', ')}; keeping the defaults`,
@@ -48,6 +51,7 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
       isRated: this.isRated.value,
       font: this.font.value,
       storeEmails: this.storeEmails.value,
+      loadRemoteImages: this.loadRemoteImages.value,
     };
   }
 }

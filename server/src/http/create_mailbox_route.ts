@@ -31,6 +31,15 @@ export function registerCreateMailboxRoute(
     '/mailbox/create',
     {
       bodyLimit: createBodyLimit,
+      config: {
+        rateLimit: {
+          max: config.createPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `create ${request.ip}`,
+          errorResponseBuilder: (_request, context) =>
+            new HttpError(429, `too many new mailboxes from this address; try again in ${context.after}`),
+        },
+      },
       schema: { body: createBodySchema },
       // One text for every way the body's shape can be wrong, as callers have always read it.
       schemaErrorFormatter: () => new Error(createBodyText),

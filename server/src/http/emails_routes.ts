@@ -3,6 +3,9 @@ import type { MailStore } from '../store/mail_store.js';
 import { HttpError } from './http_error.js';
 import { listTag, noneMatchHits } from './list_tag.js';
 import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
+import { MessageReads } from './message_reads.js';
+
+const json = 'application/json; charset=utf-8';
 
 /**
  * `GET /emails` (the inbox list, revalidated by its tag), `GET /emails/:id`, `DELETE /emails/:id` and
@@ -10,10 +13,11 @@ import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
  */
 export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { store: MailStore }): void {
   const { store } = auth;
+  const reads = new MessageReads(store, { maxInFlight: 4, cacheBytes: 64 * 1024 * 1024 });
 
   v1.get('/emails', async (request, reply) => {
     const mailbox = await authorizeMailbox(request, auth);
-    const tag = listTag(mailbox, await store.listVersion(mailbox.address));
+    const tag = listTag(mailbox);
     // The browser's cache keys an answer by URL alone while the mailbox comes from the header, so the
     // answer varies by it, and every poll asks again: with the tag that is a 304 with no body.
     const vary = reply.getHeader('vary');
@@ -22,14 +26,15 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
       .header('cache-control', 'private, no-cache')
       .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
     if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    return store.listMessages(mailbox.address);
+    // The engine joins the entries made when each message was stored: nothing is built here.
+    return reply.type(json).send(await store.listJson(mailbox.address));
   });
 
-  v1.get<{ Params: { id: string } }>('/emails/:id', async (request) => {
+  v1.get<{ Params: { id: string } }>('/emails/:id', async (request, reply) => {
     const mailbox = await authorizeMailbox(request, auth);
-    const message = await store.getMessage(mailbox.address, request.params.id);
+    const message = await reads.read(mailbox, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
-    return message;
+    return reply.type(json).send(message);
   });
 
   // The bytes are the sender's: they are only ever saved, never shown by a browser as a page of ours,

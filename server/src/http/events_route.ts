@@ -15,7 +15,8 @@ const maxTimerMs = 2 ** 31 - 1;
 
 /**
  * `GET /events`: a Server-Sent Events stream of one mailbox. Each stored message sends
- * `event: email` with `data: {"_id": "<message id>"}`; a comment line keeps the connection alive;
+ * `event: email` with `data: {"_id": "<message id>"}`; `event: refresh` says that mail may have come
+ * unannounced (fetch the list again); a comment line keeps the connection alive;
  * at the mailbox's expiry `event: expired` is sent and the stream ends. Returns what closes every
  * open stream, for the server's shutdown.
  */
@@ -24,6 +25,9 @@ export function registerEventsRoute(
   { config, events, ...auth }: EventsDeps,
 ): { closeAll(): void } {
   const open = new Set<() => void>();
+  // Open streams by client address, on this node: throwaway mailboxes cost nothing, so the limit per
+  // mailbox alone would let one client hold any number of streams.
+  const perClient = new Map<string, number>();
 
   v1.get('/events', { compress: false }, async (request, reply) => {
     // A token in a URL ends up in logs and histories; this route takes none, and no query at all.
@@ -34,6 +38,12 @@ export function registerEventsRoute(
     if (events.listenerCount(mailbox.address, mailbox.mailboxId) >= config.maxStreamsPerMailbox) {
       throw new HttpError(429, 'too many event streams for this mailbox');
     }
+    const client = request.ip;
+    const held = perClient.get(client) ?? 0;
+    if (held >= config.maxStreamsPerClient) {
+      throw new HttpError(429, 'too many event streams from this address');
+    }
+    perClient.set(client, held + 1);
 
     const stream = new PassThrough();
     const send = (text: string) => {
@@ -42,13 +52,20 @@ export function registerEventsRoute(
     let expiry: NodeJS.Timeout | undefined;
     const close = () => {
       if (!open.delete(close)) return;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
       clearInterval(heartbeat);
       clearTimeout(expiry);
       unsubscribe();
       stream.end();
     };
-    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (id) =>
-      send(`event: email\ndata: ${JSON.stringify({ _id: id })}\n\n`),
+    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (event) =>
+      send(
+        event.type === 'email'
+          ? `event: email\ndata: ${JSON.stringify({ _id: event.id })}\n\n`
+          : 'event: refresh\ndata: {}\n\n',
+      ),
     );
     const heartbeat = setInterval(() => send(': heartbeat\n\n'), config.eventsHeartbeatMs);
     const waitForExpiry = () => {

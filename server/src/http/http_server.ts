@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +13,8 @@ import type { MailServiceConfig } from '../config.js';
 import { MailEvents } from '../events/mail_events.js';
 import { isTemporaryStoreError, type MailStore } from '../store/mail_store.js';
 import type { TokenService } from '../tokens.js';
+import { sharedRateLimitStore } from './client_limits.js';
+import { ConnectionGuard } from './connection_guard.js';
 import { registerCreateMailboxRoute } from './create_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
@@ -63,8 +66,21 @@ function answerBeforeRouting(error: FastifyError, request: FastifyRequest, reply
     void reply.code(400).send({ error: 'the URL is malformed' });
     return;
   }
+  // No id is that long: there is nothing to find, and nothing worth logging.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(404).send({ error: 'not found' });
+    return;
+  }
   request.log.error({ err: error }, 'request failed before routing');
   void reply.code(500).send({ error: 'internal server error' });
+}
+
+const maxLoggedPath = 128;
+
+/** The path without the query (a client may put a token there), cut short: a URL can be huge. */
+function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.length > maxLoggedPath ? `${path.slice(0, maxLoggedPath)}…` : path;
 }
 
 export async function buildHttpServer({
@@ -87,7 +103,7 @@ export async function buildHttpServer({
         // Without the query: a client that puts a token into a URL must not get it into the log.
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.url.split('?')[0],
+          url: loggedPath(request.url),
           remoteAddress: request.ip,
         }),
       },
@@ -105,6 +121,8 @@ export async function buildHttpServer({
     // A number sent for a text field is an error, not a text to be made of it.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerBeforeRouting,
+    // The client's address comes from X-Forwarded-For only when the balancer itself sent it.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
   await app.register(cors, {
@@ -112,6 +130,13 @@ export async function buildHttpServer({
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  });
+  // Limits are set per route; their counts are kept by the store, so every node sees the same ones.
+  await app.register(rateLimit, {
+    global: false,
+    store: sharedRateLimitStore(store, now),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `too many requests from this address; try again in ${context.after}`),
   });
   // gzip and deflate only: brotli at its default quality costs seconds on a large list. Nothing we
   // receive is compressed, so request bodies are not inflated either.
@@ -121,7 +146,8 @@ export async function buildHttpServer({
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       const bodyError = bodyErrorTexts[error.code];
-      return reply.code(bodyError ? 400 : status).send({ error: bodyError ?? error.message });
+      const code = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 413 : bodyError ? 400 : status;
+      return reply.code(code).send({ error: bodyError ?? error.message });
     }
     request.log.error({ err: error }, 'request failed');
     if (isTemporaryStoreError(error)) {
@@ -135,10 +161,16 @@ export async function buildHttpServer({
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
+  const connections = new ConnectionGuard(app, {
+    maxPipelined: config.httpMaxPipelined,
+    maxRequestsPerClient: config.httpMaxRequestsPerClient,
+    unreadTimeoutMs: config.httpRequestTimeoutMs,
+  });
   let streams: { closeAll(): void } = { closeAll() {} };
-  // Open streams would hold the server's close for ever: they end first.
+  // Open streams and clients that hold a connection would keep the server's close waiting for ever.
   app.addHook('preClose', (done) => {
     streams.closeAll();
+    connections.stop(config.stopTimeoutMs);
     done();
   });
 

@@ -1,20 +1,20 @@
 import { createHash } from 'node:crypto';
-import type { ListVersion, MailboxRow } from '../store/mail_store.js';
+import type { MailboxRow } from '../store/mail_store.js';
 
 // Raised whenever the JSON of a list changes shape, so a tag kept by a client never vouches for
 // a list drawn the old way.
-const listFormat = 1;
+const listFormat = 2;
 
 /**
- * The entity tag of a mailbox's inbox list. Messages are only ever added to a mailbox (or go with
- * it), so its count and newest sequence number name the list; the mailbox's own identity keeps the
- * tag of one mailbox, or of an earlier one under the same address, from matching another's. Hashed,
- * so the tag shows neither address nor count. Weak: the compressed and the plain answer share it.
+ * The entity tag of a mailbox's inbox list. The mailbox keeps a version that every change of its list
+ * moves on, so the tag needs nothing but the mailbox's own row; the mailbox's identity keeps the tag
+ * of one mailbox, or of an earlier one under the same address, from matching another's. Hashed, so
+ * the tag shows neither address nor version. Weak: the compressed and the plain answer share it.
  */
-export function listTag(mailbox: MailboxRow, version: ListVersion): string {
+export function listTag(mailbox: MailboxRow): string {
   const identity = mailbox.mailboxId ?? `created ${mailbox.createdAt}`;
   const digest = createHash('sha256')
-    .update([listFormat, mailbox.address, identity, version.count, version.lastSeq].join('\n'))
+    .update([listFormat, mailbox.address, identity, mailbox.listVersion].join('\n'))
     .digest('base64url')
     .slice(0, 27);
   return `W/"${digest}"`;

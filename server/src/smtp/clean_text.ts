@@ -18,6 +18,15 @@ export function cleanLine(text: string, maxLength: number): string {
   return cut(text.replace(lineBreaksAndTabs, ' ').replace(controls, '').trim(), maxLength).trim();
 }
 
+// Marks that set the direction of the text around them: in a date they can only reorder it, so that
+// "00:00:21" is drawn as "12:00:00".
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A one-line text that is never mixed with other scripts, such as a date: direction marks go too. */
+export function cleanPlainLine(text: string, maxLength: number): string {
+  return cleanLine(text.replace(bidiControls, ''), maxLength);
+}
+
 /** A body keeps its tabs and line breaks and loses every other control character. */
 export function cleanBody(text: string): string {
   // Most bodies hold none; a body of megabytes is then not copied.

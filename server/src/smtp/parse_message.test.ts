@@ -20,6 +20,18 @@ describe('parseMessage', () => {
     expect(message.date).toBe('Tue, 1 Dec 2026 09:30:00 -0500 (EST)');
   });
 
+  it.each([
+    ['an override', 'Fri, 1 Jan 2027 \u202e12:00:00\u202c +0000', 'Fri, 1 Jan 2027 12:00:00 +0000'],
+    ['an isolate', 'Fri, 1 Jan 2027 \u206700:00:21\u2069 +0000', 'Fri, 1 Jan 2027 00:00:21 +0000'],
+    ['marks', '\u200fFri, 1 Jan 2027 00:00\u200e:21\u061c +0000', 'Fri, 1 Jan 2027 00:00:21 +0000'],
+  ])('takes %s out of the Date header, which could only reorder it', async (_name, date, stored) => {
+    const message = await parseMessage(
+      Buffer.from(`From: a@example.org\r\nDate: ${date}\r\nSubject: hi\r\n\r\nbody`, 'utf8'),
+      '',
+    );
+    expect(message.date).toBe(stored);
+  });
+
   it('derives text and preview from an HTML-only body', async () => {
     const message = await parseMessage(
       raw([

@@ -2,8 +2,9 @@ import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import type * as Mailparser from 'mailparser';
 import type { AttachmentStream, MessageText } from 'mailparser';
+import { maxAttachmentsKept, type AttachmentTotals } from '../store/attachment_summary.js';
 import type { AttachmentWithContent, NewMessage } from '../store/mail_store.js';
-import { cleanBody, cleanLine } from './clean_text.js';
+import { cleanBody, cleanLine, cleanPlainLine } from './clean_text.js';
 import { cleanContentType, cleanFileName } from './file_name.js';
 
 type Converter = (html: string, metadata?: unknown) => string;
@@ -93,7 +94,7 @@ function dateHeaderText(lines: ReadonlyArray<{ key: string; line: string }> | fa
   const line = lines ? lines.find((l) => l.key === 'date')?.line : undefined;
   if (!line) return '';
   const value = line.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, ' ');
-  return cleanLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
+  return cleanPlainLine(Buffer.from(value, 'latin1').toString('utf8'), textLimits.date);
 }
 
 function isInlineImage(attachment: AttachmentStream): boolean {
@@ -110,6 +111,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
   return new Promise((resolve, reject) => {
     const parser = new MailParser(parserOptions);
     const attachments: AttachmentWithContent[] = [];
+    const totals: AttachmentTotals = { count: 0, size: 0 };
     const inlined = new Map<AttachmentStream, Buffer>();
     let inlinedBytes = 0;
     let content: MessageText = { type: 'text' };
@@ -131,12 +133,14 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       const attachment = data;
       const chunks: Buffer[] = [];
       const offered = !attachment.related;
+      // Parts come one after another, each released before the next: this one is kept if the list has room.
+      const saved = offered && attachments.length < maxAttachmentsKept;
       const bytes: Buffer[] = [];
       let size = 0;
       let keep = isInlineImage(attachment);
       attachment.content.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (offered) bytes.push(chunk);
+        if (saved) bytes.push(chunk);
         if (!keep) return;
         if (inlinedBytes + chunk.length > maxInlinedImagesSize) {
           keep = false;
@@ -150,6 +154,10 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       attachment.content.on('end', () => {
         if (keep) inlined.set(attachment, Buffer.concat(chunks));
         if (offered) {
+          totals.count += 1;
+          totals.size += size;
+        }
+        if (saved) {
           attachments.push({
             id: String(attachments.length + 1),
             filename: cleanFileName(attachment.filename ?? ''),
@@ -176,6 +184,7 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         text,
         preview: makePreview(text),
         attachments,
+        attachmentTotals: totals,
       });
     };
 

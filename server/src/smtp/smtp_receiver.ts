@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { PassThrough } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import type { MailServiceConfig } from '../config.js';
 import type { MailEvents } from '../events/mail_events.js';
 import { MailboxFullError, type MailStore } from '../store/mail_store.js';
-import { ByteBudget } from './byte_budget.js';
+import { ByteBudget, type BudgetShare } from './byte_budget.js';
 import { watchData } from './data_watch.js';
-import { UnparseableMessageError, parseMessage } from './parse_message.js';
+import { UnparseableMessageError } from './parse_message.js';
+import type { ParsePool } from './parse_pool.js';
+import { SessionGuard } from './session_guard.js';
 
 export interface SmtpDeps {
   config: MailServiceConfig;
@@ -15,6 +16,7 @@ export interface SmtpDeps {
   now: () => number;
   log: FastifyBaseLogger;
   events?: MailEvents;
+  parsers: ParsePool;
 }
 
 export const maxRecipients = 100;
@@ -24,22 +26,71 @@ function smtpError(responseCode: number, message: string): Error & { responseCod
 }
 
 const tryLater = 'temporary failure, try again later';
+const inFlightFull = 'too much mail in flight, try again later';
+// What a message that did not declare its size is first given; it takes more as it arrives.
+const defaultShare = 256 * 1024;
 
-export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps): SMTPServer {
+/** The SIZE the sender declared in MAIL FROM, if it did. */
+function declaredSize(session: SMTPServerSession): number | null {
+  const args = session.envelope.mailFrom ? session.envelope.mailFrom.args : false;
+  const size = args ? Number((args as Record<string, string>).SIZE) : NaN;
+  return Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
+export function createSmtpReceiver({ config, store, now, log, events, parsers }: SmtpDeps): SMTPServer {
   const tls =
     config.smtpTlsKeyFile && config.smtpTlsCertFile
       ? { key: readFileSync(config.smtpTlsKeyFile), cert: readFileSync(config.smtpTlsCertFile) }
       : null;
-  const budget = new ByteBudget(config.maxBytesInFlight);
+  const budget = new ByteBudget(
+    config.maxBytesInFlight,
+    Math.min(defaultShare, Math.floor(config.maxBytesInFlight / 8)),
+    Math.min(config.maxMessageBytes, config.maxBytesInFlight),
+  );
+  const guard = new SessionGuard(() => server, {
+    maxSessionsPerAddress: config.smtpMaxSessionsPerAddress,
+    toDataMs: config.smtpToDataTimeoutMs,
+    sessionMs: config.smtpSessionTimeoutMs,
+  });
+  const shares = new Map<string, BudgetShare>();
+  // What a message in DATA does when its share is taken back for an older one.
+  const onEvicted = new Map<string, () => void>();
 
-  /** Ends the session of a sender that is too slow: 421, and its slot is free at once. */
-  function closeSession(session: SMTPServerSession, reason: string): void {
-    for (const connection of server.connections) {
-      if (connection.session === session) {
-        connection.send(421, `${reason}, closing connection`);
-        return;
+  /** Answers in the middle of DATA and ends the session: the sender knows at once, not after its upload. */
+  function closeSession(session: SMTPServerSession, code: number, reason: string): void {
+    const connection = guard.connection(session);
+    if (!connection) return;
+    connection.send(code, `${reason}, closing connection`);
+    connection.close();
+  }
+
+  function releaseShare(session: SMTPServerSession): void {
+    shares.get(session.id)?.release();
+    shares.delete(session.id);
+    onEvicted.delete(session.id);
+  }
+
+  /** Gives the message its share of the budget when DATA comes, or 451 before the sender sends a body. */
+  function admitAtData(session: SMTPServerSession): void {
+    const connection = guard.connection(session);
+    if (!connection) return;
+    const startData = connection.handler_DATA.bind(connection);
+    connection.handler_DATA = (command, callback) => {
+      // Without recipients the library answers 503 itself.
+      if (session.envelope.rcptTo.length === 0) return startData(command, callback);
+      const share = budget.admit(declaredSize(session), () => onEvicted.get(session.id)?.());
+      if (!share) {
+        log.warn(
+          { session: session.id, inFlight: budget.used },
+          'deferred a message: too much mail in flight',
+        );
+        connection.send(451, inFlightFull);
+        return callback();
       }
-    }
+      shares.set(session.id, share);
+      guard.dataStarted(session);
+      startData(command, callback);
+    };
   }
 
   const options: SMTPServerOptions = {
@@ -49,13 +100,28 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
     size: config.maxMessageBytes,
     rejectOversized: true,
     maxRecipients,
-    // An idle session costs little; slow ones are ended in DATA below, so many slots are safe.
+    // An idle session costs little, and no one address holds more than its part of the slots.
     maxClients: config.smtpMaxClients,
     socketTimeout: 60_000,
-    closeTimeout: 5_000,
+    closeTimeout: Math.min(5_000, config.stopTimeoutMs),
     disableReverseLookup: true,
     logger: false,
     banner: 'Nimbra Mail',
+
+    onConnect(session, callback) {
+      const refused = guard.admit(session);
+      if (refused) {
+        log.warn({ remoteAddress: session.remoteAddress }, `refused a session: ${refused}`);
+        return callback(smtpError(421, refused));
+      }
+      admitAtData(session);
+      callback();
+    },
+
+    onClose(session) {
+      releaseShare(session);
+      guard.release(session);
+    },
 
     onRcptTo(address, _session, callback) {
       const recipient = address.address.toLowerCase();
@@ -81,22 +147,19 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
     onData(stream, session, callback) {
       const recipients = session.envelope.rcptTo.map((r) => r.address.toLowerCase());
       const sender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-      // Bytes are handed to the parser as they come, never collected: `input` holds little at a time.
-      const input = new PassThrough();
-      const parsed = parseMessage(input, sender);
-      // The result is read once the message is in; a parser stopped on purpose must not surface before.
-      parsed.catch(() => undefined);
+      const share =
+        shares.get(session.id) ?? budget.admit(declaredSize(session), () => onEvicted.get(session.id)?.());
+      // Bytes go to a parser thread as they come, never collected here.
+      const job = parsers.start(sender);
 
-      let state: 'receiving' | 'oversized' | 'deferred' | 'ended' = 'receiving';
+      let state: 'receiving' | 'oversized' | 'ended' | 'in' = 'receiving';
       let bytes = 0;
-      let reserved = 0;
       let answered = false;
 
       const stopFeeding = (next: typeof state) => {
         state = next;
-        input.destroy();
-        budget.give(reserved);
-        reserved = 0;
+        job.abort();
+        share?.release();
         // It may have been paused for the parser, and what is left must still drain to reach the reply.
         watch.hold(false);
         stream.resume();
@@ -105,10 +168,17 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         if (answered) return;
         answered = true;
         watch.stop();
-        budget.give(reserved);
-        reserved = 0;
+        releaseShare(session);
+        share?.release();
+        guard.awaitData(session);
         if (error) callback(error);
         else callback(null, 'OK: message stored');
+      };
+      /** Ends the session with its answer now, while the sender may still be sending. */
+      const refuseNow = (code: number, reason: string) => {
+        stopFeeding('ended');
+        closeSession(session, code, reason);
+        finish(smtpError(code, reason));
       };
 
       const watch = watchData(
@@ -119,11 +189,30 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         },
         (reason) => {
           log.warn({ session: session.id, bytes }, `closed a slow session: ${reason}`);
-          stopFeeding('ended');
-          closeSession(session, reason);
-          finish(smtpError(421, reason));
+          refuseNow(421, reason);
         },
       );
+      const outOfRoom = () => {
+        log.warn(
+          { session: session.id, bytes, inFlight: budget.used },
+          'gave up a message: too much mail in flight',
+        );
+        refuseNow(451, inFlightFull);
+      };
+      onEvicted.set(session.id, () => {
+        if (state === 'receiving' && !answered) outOfRoom();
+      });
+      if (!share) {
+        outOfRoom();
+        return;
+      }
+
+      // A message the parser refuses (a header past its limit…) is answered as soon as it is seen.
+      job.result.catch((error: unknown) => {
+        if (state !== 'receiving' || !(error instanceof UnparseableMessageError)) return;
+        log.info({ session: session.id, reason: error.message }, 'refused a message that does not parse');
+        refuseNow(554, `message cannot be read: ${error.message}`);
+      });
 
       stream.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
@@ -131,18 +220,11 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         if (state !== 'receiving') return;
         // Past the limit the message is refused anyway; the rest drains without being held.
         if (bytes > config.maxMessageBytes) return stopFeeding('oversized');
-        if (!budget.take(chunk.length)) {
-          log.warn(
-            { session: session.id, inFlight: budget.used },
-            'deferred a message: too much mail in flight',
-          );
-          return stopFeeding('deferred');
-        }
-        reserved += chunk.length;
-        if (!input.write(chunk)) {
+        if (bytes > share.held && !share.grow(bytes - share.held)) return outOfRoom();
+        if (!job.write(chunk)) {
           watch.hold(true);
           stream.pause();
-          input.once('drain', () => {
+          job.onDrain(() => {
             watch.hold(false);
             if (state === 'receiving') stream.resume();
           });
@@ -157,12 +239,14 @@ export function createSmtpReceiver({ config, store, now, log, events }: SmtpDeps
         watch.stop();
         if (stream.sizeExceeded || state === 'oversized')
           return finish(smtpError(552, 'message exceeds the size limit'));
-        if (state === 'deferred') return finish(smtpError(451, 'too much mail in flight, try again later'));
         if (state !== 'receiving') return;
-        input.end();
+        // Past this point the message is parsed and stored whatever comes: nothing may refuse it now.
+        state = 'in';
+        share.complete();
+        job.end();
         // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
         const arrived = store.expectDelivery();
-        parsed
+        job.result
           .then(
             (message) => {
               try {

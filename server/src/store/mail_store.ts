@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AttachmentTotals } from './attachment_summary.js';
 
 /** An attachment as a message record lists it; records stored before attachments were kept have no `id`. */
 export interface AttachmentInfo {
@@ -14,6 +15,11 @@ export interface AttachmentWithContent extends AttachmentInfo {
   content: Buffer;
 }
 
+/** What records and lists say of an attachment: everything but its bytes. */
+export function describeAttachment({ id, filename, contentType, size }: AttachmentInfo): AttachmentInfo {
+  return { id, filename, contentType, size };
+}
+
 export interface NewMessage {
   fromAddress: string;
   fromName: string;
@@ -23,7 +29,9 @@ export interface NewMessage {
   html: string;
   text: string;
   preview: string;
+  /** At most `maxAttachmentsKept` entries, with their bytes; `attachmentTotals` counts them all. */
   attachments: AttachmentWithContent[];
+  attachmentTotals: AttachmentTotals;
 }
 
 export interface MessageSummary {
@@ -33,8 +41,11 @@ export interface MessageSummary {
   subject: string;
   date: string;
   received_date: string;
+  /** The first few only; the message record has them all (up to its cap). */
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MessageRecord {
@@ -48,6 +59,8 @@ export interface MessageRecord {
   received_date: string;
   attachments: AttachmentInfo[];
   preview: string;
+  attachment_count: number;
+  attachment_size: number;
 }
 
 export interface MailboxRow {
@@ -57,18 +70,14 @@ export interface MailboxRow {
   mailboxId: string | null;
   createdAt: number;
   expiresAt: number;
+  /** Changes whenever the mailbox's list does: its tag, read with the mailbox and nothing else. */
+  listVersion: number;
 }
 
 export interface StoredMessage {
   mailbox: string;
   mailboxId: string | null;
   id: string;
-}
-
-/** What the inbox list of a mailbox is at this moment, without reading it. */
-export interface ListVersion {
-  count: number;
-  lastSeq: number;
 }
 
 export class AddressInUseError extends Error {
@@ -82,14 +91,39 @@ export class MailboxFullError extends Error {
   }
 }
 
+/** The store cannot be reached or cannot take the work right now; a later attempt may succeed. */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+}
+
 // A full disk, a lock held too long, an I/O error or memory running out may all pass; a constraint
 // or a corrupt file will not.
 const temporaryStoreCodes = /^SQLITE_(FULL|BUSY|LOCKED|IOERR|NOMEM|PROTOCOL)/;
 
 /** True for a store failure that a later attempt may not meet. */
 export function isTemporaryStoreError(error: unknown): boolean {
+  if (error instanceof StoreUnavailableError) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && temporaryStoreCodes.test(code);
+}
+
+/** Hits counted on a key in its window so far, this one included, and when the window ends. */
+export interface HitCount {
+  count: number;
+  resetsInMs: number;
+}
+
+/** A message stored through another node, as that node announces it: ids only. */
+export interface StoredElsewhere {
+  mailboxId: string;
+  id: string;
+}
+
+/** Hears what other nodes sharing the store have stored. */
+export interface OtherNodesWatcher {
+  stored(messages: readonly StoredElsewhere[]): void;
+  /** Announcements may have been lost (the way they come was broken for a while): lists may be stale. */
+  mayHaveMissed(): void;
 }
 
 export function newMessageId(): string {
@@ -119,8 +153,6 @@ export interface MailStore {
 
   countMessagesIn(mailbox: string): Promise<number>;
 
-  listVersion(mailbox: string): Promise<ListVersion>;
-
   /**
    * Stores one copy of the message per recipient that is still live at `receivedAt`, all or none:
    * when a recipient already holds `maxPerMailbox` messages, nothing is stored and MailboxFullError
@@ -144,6 +176,9 @@ export interface MailStore {
 
   listMessages(mailbox: string): Promise<MessageSummary[]>;
 
+  /** The same list as JSON, newest first, made by the engine in one query. */
+  listJson(mailbox: string): Promise<string>;
+
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
   /** One attachment of a message of `mailbox`, with its bytes; null when there is no such one. */
@@ -160,6 +195,15 @@ export interface MailStore {
   sweep(cutoff: number): Promise<number>;
 
   countMessages(): Promise<number>;
+
+  /**
+   * Counts one more hit on `key` in its current fixed window of `windowMs` (a new window starts at the
+   * first hit after the last one ended), for limits per client that every node must see alike.
+   */
+  countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
+
+  /** Tells `watcher` of mail that other nodes store; a store no other node shares never calls it. */
+  watchOtherNodes(watcher: OtherNodesWatcher): void;
 
   close(): Promise<void>;
 }

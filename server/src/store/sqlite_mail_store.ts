@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { attachmentsInList } from './attachment_summary.js';
+import { listEntryJson } from './list_entry.js';
+import { recordOf, type MessageRow } from './message_record.js';
 import {
   AddressInUseError,
+  describeAttachment,
   MailboxFullError,
   newMessageId,
   type AttachmentInfo,
   type AttachmentWithContent,
-  type ListVersion,
+  type HitCount,
   type MailStore,
   type MailboxRow,
   type MessageRecord,
@@ -16,26 +20,13 @@ import {
   type StoredMessage,
 } from './mail_store.js';
 
-interface MessageRow {
-  id: string;
-  to_address: string;
-  from_address: string;
-  from_name: string;
-  subject: string;
-  date_header: string;
-  html?: string;
-  text?: string;
-  preview: string;
-  received_at: string;
-  attachments: string;
-}
-
 const schema = `
   CREATE TABLE IF NOT EXISTS mailboxes (
     address TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
-    mailbox_id TEXT
+    mailbox_id TEXT,
+    list_version INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE INDEX IF NOT EXISTS mailboxes_by_expiry ON mailboxes (expires_at);
   CREATE TABLE IF NOT EXISTS messages (
@@ -51,7 +42,10 @@ const schema = `
     text TEXT NOT NULL,
     preview TEXT NOT NULL,
     received_at TEXT NOT NULL,
-    attachments TEXT NOT NULL
+    attachments TEXT NOT NULL,
+    attachment_count INTEGER NOT NULL DEFAULT 0,
+    attachment_size INTEGER NOT NULL DEFAULT 0,
+    listed TEXT NOT NULL DEFAULT ''
   ) STRICT;
   -- The inbox list reads one mailbox newest first; this index answers it without a sort.
   CREATE INDEX IF NOT EXISTS messages_by_mailbox ON messages (mailbox, seq DESC);
@@ -75,27 +69,42 @@ const schema = `
   END;
 `;
 
-const summaryColumns =
-  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments';
+const recordColumns =
+  'id, to_address, from_address, from_name, subject, date_header, preview, received_at, attachments, ' +
+  'attachment_count, attachment_size, html, text';
 
-function summaryOf(row: MessageRow): MessageSummary {
-  return {
-    _id: row.id,
-    from: { address: row.from_address, name: row.from_name },
-    to: row.to_address,
-    subject: row.subject,
-    date: row.date_header,
-    received_date: row.received_at,
-    attachments: JSON.parse(row.attachments) as AttachmentInfo[],
-    preview: row.preview,
-  };
-}
+// Messages stored before the list kept its entries get theirs, with the first few attachments and
+// the count and size of all.
+const backfillListed = `
+  UPDATE messages SET
+    attachment_count = json_array_length(attachments),
+    attachment_size = coalesce((SELECT sum(json_extract(value, '$.size')) FROM json_each(messages.attachments)), 0)
+  WHERE listed = '';
+  UPDATE messages SET listed = json_object(
+    '_id', id, 'from', json_object('address', from_address, 'name', from_name), 'to', to_address,
+    'subject', subject, 'date', date_header, 'received_date', received_at,
+    'attachments', (SELECT json_group_array(json(value)) FROM
+      (SELECT value FROM json_each(messages.attachments) LIMIT ${attachmentsInList})),
+    'preview', preview, 'attachment_count', attachment_count, 'attachment_size', attachment_size)
+  WHERE listed = '';
+`;
 
-/** Databases made before mailboxes had an id get the column; their rows keep null. */
+/** Columns added since the first databases were made; their rows get what the columns mean. */
 function migrate(db: Database.Database): void {
-  const columns = db.pragma('table_info(mailboxes)') as { name: string }[];
-  if (!columns.some((c) => c.name === 'mailbox_id')) {
+  const mailboxColumns = (db.pragma('table_info(mailboxes)') as { name: string }[]).map((c) => c.name);
+  if (!mailboxColumns.includes('mailbox_id')) {
     db.exec('ALTER TABLE mailboxes ADD COLUMN mailbox_id TEXT');
+  }
+  if (!mailboxColumns.includes('list_version')) {
+    db.exec(`ALTER TABLE mailboxes ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
+      UPDATE mailboxes SET list_version = coalesce((SELECT max(seq) FROM messages WHERE mailbox = address), 0)`);
+  }
+  const messageColumns = (db.pragma('table_info(messages)') as { name: string }[]).map((c) => c.name);
+  if (!messageColumns.includes('listed')) {
+    db.exec(`ALTER TABLE messages ADD COLUMN attachment_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN attachment_size INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN listed TEXT NOT NULL DEFAULT ''`);
+    db.transaction(() => db.exec(backfillListed))();
   }
 }
 
@@ -104,33 +113,35 @@ interface MailboxDbRow {
   mailbox_id: string | null;
   created_at: number;
   expires_at: number;
+  list_version: number;
 }
 
 function prepareStatements(db: Database.Database) {
   return {
     findMailbox: db.prepare<[string], MailboxDbRow>(
-      'SELECT address, mailbox_id, created_at, expires_at FROM mailboxes WHERE address = ?',
+      'SELECT address, mailbox_id, created_at, expires_at, list_version FROM mailboxes WHERE address = ?',
     ),
     deleteMailbox: db.prepare<[string]>('DELETE FROM mailboxes WHERE address = ?'),
     insertMailbox: db.prepare<[string, string, number, number]>(
       'INSERT INTO mailboxes (address, mailbox_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
     countIn: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE mailbox = ?'),
-    listVersion: db.prepare<[string], { n: number; last: number | null }>(
-      'SELECT count(*) AS n, max(seq) AS last FROM messages WHERE mailbox = ?',
-    ),
     insertMessage: db.prepare(
       `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html, text,
-         preview, received_at, attachments)
+         preview, received_at, attachments, attachment_count, attachment_size, listed)
        SELECT @id, address, address, @fromAddress, @fromName, @subject, @date, @html, @text, @preview,
-         @receivedAt, @attachments
+         @receivedAt, @attachments, @attachmentCount, @attachmentSize, @listed
        FROM mailboxes WHERE address = @mailbox AND expires_at > @now`,
     ),
-    listMessages: db.prepare<[string], MessageRow>(
-      `SELECT ${summaryColumns} FROM messages WHERE mailbox = ? ORDER BY seq DESC`,
+    bumpListVersion: db.prepare<[string]>(
+      'UPDATE mailboxes SET list_version = list_version + 1 WHERE address = ?',
+    ),
+    listJson: db.prepare<[string], { json: string }>(
+      `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
+       FROM messages WHERE mailbox = ?`,
     ),
     getMessage: db.prepare<[string, string], MessageRow>(
-      `SELECT ${summaryColumns}, html, text FROM messages WHERE id = ? AND mailbox = ?`,
+      `SELECT ${recordColumns} FROM messages WHERE id = ? AND mailbox = ?`,
     ),
     deleteMessage: db.prepare<[string, string]>('DELETE FROM messages WHERE id = ? AND mailbox = ?'),
     insertContent: db.prepare<[Buffer]>('INSERT INTO attachment_contents (content) VALUES (?)'),
@@ -177,8 +188,11 @@ export class SqliteMailStore implements MailStore {
   private readonly _statements: ReturnType<typeof prepareStatements>;
   // Inside another transaction a transaction function runs as a savepoint: it fails alone.
   private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
+  private readonly _deleteOne: Database.Transaction<(mailbox: string, id: string) => boolean>;
   private readonly _queued: QueuedDelivery[] = [];
   private _arriving = 0;
+  private readonly _hits = new Map<string, { start: number; count: number }>();
+  private _hitsSweptAt = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -193,6 +207,12 @@ export class SqliteMailStore implements MailStore {
     migrate(this._db);
     this._statements = prepareStatements(this._db);
     this._deliverOne = this._db.transaction((delivery: Delivery) => this._storeCopies(delivery));
+    // The list's tag changes with it, or a client holding the old list would be told it is current.
+    this._deleteOne = this._db.transaction((mailbox: string, id: string) => {
+      if (this._statements.deleteMessage.run(id, mailbox).changes !== 1) return false;
+      this._statements.bumpListVersion.run(mailbox);
+      return true;
+    });
   }
 
   async createMailbox(
@@ -210,7 +230,7 @@ export class SqliteMailStore implements MailStore {
       this._statements.insertMailbox.run(address, mailboxId, createdAt, expiresAt);
     });
     create.immediate();
-    return { address, mailboxId, createdAt, expiresAt };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0 };
   }
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
@@ -221,6 +241,7 @@ export class SqliteMailStore implements MailStore {
       mailboxId: row.mailbox_id,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
+      listVersion: row.list_version,
     };
   }
 
@@ -230,11 +251,6 @@ export class SqliteMailStore implements MailStore {
 
   private _countIn(mailbox: string): number {
     return this._statements.countIn.get(mailbox)?.n ?? 0;
-  }
-
-  async listVersion(mailbox: string): Promise<ListVersion> {
-    const row = this._statements.listVersion.get(mailbox);
-    return { count: row?.n ?? 0, lastSeq: row?.last ?? 0 };
   }
 
   // The deliveries asked for within one turn of the event loop are committed in one transaction, so
@@ -300,7 +316,9 @@ export class SqliteMailStore implements MailStore {
     const full: string[] = [];
     // Written with the first copy that is stored, and linked by every copy.
     let contents: (number | bigint)[] | null = null;
-    const listed = JSON.stringify(message.attachments.map(({ content: _content, ...info }) => info));
+    // The records and the list name the attachments; only the link table holds their bytes.
+    const described = { ...message, attachments: message.attachments.map(describeAttachment) };
+    const attachments = JSON.stringify(described.attachments);
     for (const mailbox of recipients) {
       const row = this._statements.findMailbox.get(mailbox);
       if (!row) continue;
@@ -321,7 +339,10 @@ export class SqliteMailStore implements MailStore {
         text: message.text,
         preview: message.preview,
         receivedAt: receivedAt.toISOString(),
-        attachments: listed,
+        attachments,
+        attachmentCount: message.attachmentTotals.count,
+        attachmentSize: message.attachmentTotals.size,
+        listed: listEntryJson(id, mailbox, described, receivedAt),
       });
       if (result.changes !== 1) continue;
       contents ??= message.attachments.map(
@@ -330,6 +351,7 @@ export class SqliteMailStore implements MailStore {
       message.attachments.forEach((attachment, i) =>
         this._statements.linkAttachment.run(id, attachment.id, contents![i]!),
       );
+      this._statements.bumpListVersion.run(mailbox);
       stored.push({ mailbox, mailboxId: row.mailbox_id, id });
     }
     if (full.length > 0) throw new MailboxFullError(full);
@@ -337,25 +359,16 @@ export class SqliteMailStore implements MailStore {
   }
 
   async listMessages(mailbox: string): Promise<MessageSummary[]> {
-    return this._statements.listMessages.all(mailbox).map(summaryOf);
+    return JSON.parse(await this.listJson(mailbox)) as MessageSummary[];
+  }
+
+  async listJson(mailbox: string): Promise<string> {
+    return this._statements.listJson.get(mailbox)?.json ?? '[]';
   }
 
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const row = this._statements.getMessage.get(id, mailbox);
-    if (!row) return null;
-    const summary = summaryOf(row);
-    return {
-      _id: summary._id,
-      from: summary.from,
-      to: summary.to,
-      subject: summary.subject,
-      date: summary.date,
-      html: row.html ?? '',
-      text: row.text ?? '',
-      received_date: summary.received_date,
-      attachments: summary.attachments,
-      preview: summary.preview,
-    };
+    return row ? recordOf(row) : null;
   }
 
   async getAttachment(
@@ -380,7 +393,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async deleteMessage(mailbox: string, id: string): Promise<boolean> {
-    return this._statements.deleteMessage.run(id, mailbox).changes === 1;
+    return this._deleteOne.immediate(mailbox, id);
   }
 
   async sweep(cutoff: number): Promise<number> {
@@ -390,6 +403,25 @@ export class SqliteMailStore implements MailStore {
   async countMessages(): Promise<number> {
     return this._statements.countMessages.get()?.n ?? 0;
   }
+
+  // One process holds this file, so the counts need not leave it; they start again with it.
+  async countHit(key: string, windowMs: number, now: number): Promise<HitCount> {
+    let hits = this._hits.get(key);
+    if (!hits || hits.start + windowMs <= now) {
+      hits = { start: now, count: 0 };
+      this._hits.set(key, hits);
+    }
+    hits.count += 1;
+    // Keys of windows long over go at the next count after them, so the map holds only recent clients.
+    if (now - this._hitsSweptAt > windowMs) {
+      for (const [k, h] of this._hits) if (h.start + windowMs <= now) this._hits.delete(k);
+      this._hitsSweptAt = now;
+    }
+    return { count: hits.count, resetsInMs: hits.start + windowMs - now };
+  }
+
+  // One file, one process: there are no other nodes to hear from.
+  watchOtherNodes(): void {}
 
   async close(): Promise<void> {
     this._db.close();

@@ -62,6 +62,7 @@ export function CreateMailboxForm({ provider }: { provider: MailboxProvider }) {
         placeholder={tr('enter_username')}
         describedBy={createFailure ? failureId : undefined}
         onChange={(text) => provider.typeUsername(text)}
+        onSubmit={create}
       />
       {createFailure && (
         <p id={failureId} className="create-mailbox__failure" role="alert">

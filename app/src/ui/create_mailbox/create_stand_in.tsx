@@ -1,14 +1,20 @@
-import { arrowBack, shuffleOutline } from 'ionicons/icons';
-import { lazy, type RefObject, startTransition, Suspense, useEffect, useState } from 'react';
-import { useTranslation } from '../../platform/localization';
-import { Icon } from '../../widgets/icon';
-import { CreateMailboxLoading } from './create_mailbox_loading';
+import { lazy, type RefObject, Suspense, useEffect, useState } from 'react';
 import { firstFrameOpening } from './create_opening';
-import './create_stand_in.css';
+import { CreateScreen } from './create_screen';
+import type { MailboxProvider } from './mailbox_provider';
+import { CreateMailboxLoading } from './create_mailbox_loading';
 
 // Fetched as soon as the first frame is up, so that it is there by the time a press comes.
 export const loadFirstFrameCreateForm = () => import('./first_frame_create_form');
-const FirstFrameCreateForm = lazy(loadFirstFrameCreateForm);
+const LazyForm = lazy(loadFirstFrameCreateForm);
+
+function FirstFrameForm({ provider }: { provider: MailboxProvider }) {
+  return (
+    <Suspense fallback={<CreateMailboxLoading />}>
+      <LazyForm provider={provider} />
+    </Suspense>
+  );
+}
 
 interface CreateStandInProps {
   onBack: () => void;
@@ -18,45 +24,34 @@ interface CreateStandInProps {
 
 /**
  * The create screen in the first frame, drawn without Ionic: a press of "Generate new email" opens it at
- * once while Ionic and the router load, and it can be typed into from its first frame. The router's
- * create screen then takes its place, drawn the same way with the same opening, without a second slide.
+ * once while Ionic and the router load, and it can be typed into as soon as its form is in. The
+ * router's create screen then takes its place, drawn the same way with the same opening, without a
+ * second slide.
  */
 export function CreateStandIn({ onBack, pageRef }: CreateStandInProps) {
-  const { tr } = useTranslation();
-  // The page comes up on the press with its title bar, and its form follows a frame later: the press
-  // is answered with the least work, and the form is in place long before the slide ends.
-  const [formShown, setFormShown] = useState(false);
+  const [provider, setProvider] = useState<MailboxProvider | null>(null);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setFormShown(true)));
-    return () => cancelAnimationFrame(frame);
+    let gone = false;
+    let made: MailboxProvider | null = null;
+    loadFirstFrameCreateForm().then(
+      ({ newMailboxProvider }) => {
+        if (gone) return;
+        made = firstFrameOpening.value ?? newMailboxProvider();
+        firstFrameOpening.value = made;
+        setProvider(made);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      if (!made || firstFrameOpening.value !== made) return;
+      firstFrameOpening.value = null;
+      made.dispose();
+    };
   }, []);
   return (
     <div className="ion-page create-mailbox nm-stand-in" ref={pageRef}>
-      <div className="nm-stand-in__header">
-        <button type="button" className="nm-stand-in__button" aria-label={tr('back')} onClick={onBack}>
-          <Icon icon={arrowBack} className="nm-stand-in__icon nm-stand-in__icon--back" />
-        </button>
-        <div className="nm-stand-in__title" role="heading" aria-level={1} tabIndex={-1}>
-          <span className="nm-page-title">{tr('create_mailbox')}</span>
-        </div>
-        <button
-          type="button"
-          className="nm-stand-in__button"
-          aria-label={tr('random_name_and_domain')}
-          onClick={() => firstFrameOpening.value?.generateRandomMailbox()}
-        >
-          <Icon icon={shuffleOutline} className="nm-stand-in__icon" />
-        </button>
-      </div>
-      <div className="nm-stand-in__content">
-        {formShown ? (
-          <Suspense fallback={<CreateMailboxLoading />}>
-            <FirstFrameCreateForm />
-          </Suspense>
-        ) : (
-          <CreateMailboxLoading />
-        )}
-      </div>
+      <CreateScreen provider={provider} Form={FirstFrameForm} onBack={onBack} />
     </div>
   );
 }

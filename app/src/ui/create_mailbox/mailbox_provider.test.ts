@@ -204,6 +204,31 @@ describe('prefetchDomains', () => {
   });
 });
 
+describe('a single domain', () => {
+  it.each([
+    ['from the cache', '["only.test"]'],
+    ['from the service', ''],
+  ])('is selected from the start when it comes %s', async (_case, cache) => {
+    domains.value = cache;
+    api.getDomains.mockResolvedValue(['only.test']);
+    const created = provider();
+    await vi.waitFor(() => expect(created.selectedDomain.value).toBe('only.test'));
+  });
+
+  it('is not chosen for the user among several, nor over a choice already made', async () => {
+    const several = provider();
+    await vi.waitFor(() => expect(several.domainList.value).toHaveLength(2));
+    expect(several.selectedDomain.value).toBeNull();
+
+    domains.value = '["fresh.test","other.test"]';
+    api.getDomains.mockResolvedValue(['fresh.test']);
+    const chosen = provider();
+    chosen.chooseDomain('other.test');
+    await vi.waitFor(() => expect(chosen.domainList.value).toEqual(['fresh.test']));
+    expect(chosen.selectedDomain.value).toBe('other.test');
+  });
+});
+
 describe('random names', () => {
   it('fills only the user name while there are no domains', () => {
     api.getDomains.mockReturnValue(new Promise(() => {}));
@@ -291,7 +316,7 @@ describe('createMailbox', () => {
       'the service refuses for another reason',
       () =>
         api.createCustomMailbox.mockRejectedValue(
-          new RefusedAnswerError('created mailbox', 429, 'slow down'),
+          new RefusedAnswerError('created mailbox', 403, 'not from this network'),
         ),
     ],
     [
@@ -317,6 +342,11 @@ describe('createMailbox', () => {
   it.each([
     ['a taken address (409)', new RefusedAnswerError('created mailbox', 409, 'in use'), 'address_taken'],
     ['a rejected name (400)', new RefusedAnswerError('created mailbox', 400, 'alias'), 'username_rejected'],
+    [
+      'too many creates from this address (429)',
+      new RefusedAnswerError('created mailbox', 429, 'too many new mailboxes'),
+      'too_many_creates',
+    ],
     ['no answer', new HttpConnectionError('POST /mailbox/create: connection failed'), 'service_unreachable'],
     ['the time-out', new HttpConnectionError('POST /mailbox/create: no answer'), 'service_unreachable'],
     [

@@ -57,6 +57,8 @@ export const domainRetryMs = 5_000;
 export function createFailureReason(error: unknown): TextKey | null {
   if (error instanceof RefusedAnswerError) {
     if (error.status === 409) return 'address_taken';
+    // The service's limit of creates per client address; the user may create again once it passes.
+    if (error.status === 429) return 'too_many_creates';
     if (error.status === 400) return 'username_rejected';
     return null;
   }
@@ -231,6 +233,10 @@ export class MailboxProvider {
   }
 
   private _setDomainList(domains: string[]): void {
-    if (!this._disposed) this.domainList.value = domains;
+    if (this._disposed) return;
+    this.domainList.value = domains;
+    // With one domain on offer there is nothing to choose: it is taken from the start.
+    const only = domains.length === 1 ? domains[0] : undefined;
+    if (only !== undefined && this.selectedDomain.value === null) this.selectedDomain.value = only;
   }
 }

@@ -7,6 +7,8 @@ interface UsernameFieldProps {
   /** The id of the text that says why the last creation failed, while there is one. */
   describedBy?: string | undefined;
   onChange: (value: string) => void;
+  /** The keyboard's Enter (or "Go"): the same as pressing "create". */
+  onSubmit: () => void;
 }
 
 /**
@@ -14,7 +16,7 @@ interface UsernameFieldProps {
  * first frame on, before Ionic is loaded, and a screen reader hears its failure text through it. A
  * user name reads left to right in every language.
  */
-export function UsernameField({ value, placeholder, describedBy, onChange }: UsernameFieldProps) {
+export function UsernameField({ value, placeholder, describedBy, onChange, onSubmit }: UsernameFieldProps) {
   return (
     <label className="create-mailbox__username">
       <Icon icon={personOutline} className="create-mailbox__username-glyph" />
@@ -31,8 +33,14 @@ export function UsernameField({ value, placeholder, describedBy, onChange }: Use
         autoCorrect="off"
         autoComplete="off"
         spellCheck={false}
-        enterKeyHint="done"
+        enterKeyHint="go"
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          // An Enter that ends an input method's composition only picks the characters.
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onSubmit();
+        }}
       />
     </label>
   );

@@ -13,6 +13,7 @@ import {
   checkmark,
   cloudDownloadOutline,
   documentTextOutline,
+  imageOutline,
   informationCircleOutline,
   language,
   text,
@@ -59,6 +60,7 @@ export function SettingPage() {
   const fontSetting = settingsService().font;
   const font = useObservable(fontSetting);
   const storeEmails = useObservable(settingsService().storeEmails);
+  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
   const version = useVersionName(`${currentLanguage}|${font}`);
 
   const chooseLanguage = () =>
@@ -97,14 +99,14 @@ export function SettingPage() {
         <IonList className="setting-page__list" lines="none">
           <IonItem button detail onClick={chooseLanguage} data-row="language">
             <IonIcon slot="start" icon={language} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('language')}</h2>
-              <p>{currentLanguage}</p>
+              <p>{LocaleHelper.getNameByCode(currentLanguage)}</p>
             </IonLabel>
           </IonItem>
           <IonItem button detail onClick={chooseFont} data-row="font">
             <IonIcon slot="start" icon={text} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('font_style')}</h2>
               <p>{font}</p>
             </IonLabel>
@@ -119,22 +121,38 @@ export function SettingPage() {
                 settingsService().storeEmails.value = event.detail.checked;
               }}
             >
-              <IonLabel>
+              <IonLabel className="ion-text-wrap">
                 <h2>{tr('save_emails')}</h2>
                 <p className="ion-text-wrap">{tr('store_emails')}</p>
               </IonLabel>
             </IonToggle>
           </IonItem>
+          <IonItem data-row="remote-images">
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+            <IonToggle
+              className="setting-page__toggle"
+              justify="space-between"
+              checked={loadRemoteImages}
+              onIonChange={(event) => {
+                settingsService().loadRemoteImages.value = event.detail.checked;
+              }}
+            >
+              <IonLabel>
+                <h2>{tr('load_remote_images')}</h2>
+                <p className="ion-text-wrap">{tr('load_remote_images_hint')}</p>
+              </IonLabel>
+            </IonToggle>
+          </IonItem>
           <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('licenses')}</h2>
               <p>{tr('see_licenses')}</p>
             </IonLabel>
           </IonItem>
           <IonItem data-row="version">
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>
+            <IonLabel className="ion-text-wrap">
               <h2>{tr('version')}</h2>
               <p>{version ?? 'N/A'}</p>
             </IonLabel>

@@ -47,7 +47,7 @@ describe('cleanEmailHtml removes everything that could run or leave', () => {
     ['a template', '<template><script>parent.hacked=1</script></template>', 'template, script'],
   ])('%s', (_name, html, selector) => {
     const { body } = cleanEmailHtml(html);
-    const doc = parse(buildEmailDocument({ html, text: '' }));
+    const doc = parse(buildEmailDocument({ html, text: '' }).srcdoc);
     expect(body.querySelector(selector)).toBeNull();
     expect(doc.body.querySelector(selector)).toBeNull();
     expect(doc.body.hasAttribute('onload')).toBe(false);
@@ -83,7 +83,7 @@ describe('cleanEmailHtml removes everything that could run or leave', () => {
 
   it('drops a style whose decoded text would close our own style element', () => {
     const html = '<svg><style>&lt;/style&gt;&lt;img src=x onerror=parent.hacked=1&gt;</style></svg><p>x</p>';
-    const doc = parse(buildEmailDocument({ html, text: '' }));
+    const doc = parse(buildEmailDocument({ html, text: '' }).srcdoc);
     expect(doc.querySelector('img')).toBeNull();
     expect(doc.querySelector('[onerror]')).toBeNull();
     expect(doc.body.textContent).toContain('x');
@@ -92,17 +92,21 @@ describe('cleanEmailHtml removes everything that could run or leave', () => {
 
 describe('buildEmailDocument', () => {
   it('opens with the content policy, before anything it governs', () => {
-    const doc = parse(buildEmailDocument({ html: '<style>p{}</style><p>x</p>', text: '' }));
+    const doc = parse(buildEmailDocument({ html: '<style>p{}</style><p>x</p>', text: '' }).srcdoc);
     const first = doc.head.firstElementChild;
     expect(first?.tagName).toBe('META');
     expect(first?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
-    expect(first?.getAttribute('content')).toBe(emailFrameCsp);
-    expect(emailFrameCsp).toMatch(/^default-src 'none';/);
-    expect(emailFrameCsp).not.toMatch(/script-src|unsafe-eval/);
+    expect(first?.getAttribute('content')).toBe(emailFrameCsp(false));
+    for (const remote of [false, true]) {
+      expect(emailFrameCsp(remote)).toMatch(/^default-src 'none';/);
+      expect(emailFrameCsp(remote)).not.toMatch(/script-src|unsafe-eval/);
+    }
   });
 
   it('puts the mail styles after the default look, so they win', () => {
-    const doc = parse(buildEmailDocument({ html: '<style>body { color: black }</style><p>x</p>', text: '' }));
+    const doc = parse(
+      buildEmailDocument({ html: '<style>body { color: black }</style><p>x</p>', text: '' }).srcdoc,
+    );
     const styles = Array.from(doc.head.querySelectorAll('style'), (s) => s.textContent ?? '');
     expect(styles).toHaveLength(3);
     expect(styles[0]).toContain('font: 16px');
@@ -111,7 +115,9 @@ describe('buildEmailDocument', () => {
   });
 
   it('sends no referrer from inside the document, and gives it a base that resolves nothing', () => {
-    const doc = parse(buildEmailDocument({ html: '<img src="/x.png"><a href="#part">part</a>', text: '' }));
+    const doc = parse(
+      buildEmailDocument({ html: '<img src="/x.png"><a href="#part">part</a>', text: '' }).srcdoc,
+    );
     expect(doc.querySelector('meta[name="referrer"]')?.getAttribute('content')).toBe('no-referrer');
     expect(doc.querySelector('base')?.getAttribute('href')).toBe('about:srcdoc');
     // The address the frame would load: a relative one has nothing to resolve against.
@@ -137,7 +143,9 @@ describe('buildEmailDocument', () => {
     const html =
       '<html><head><style>html, body { height: 100% } .hero { min-height: 100vh }</style></head>' +
       '<body style="height: 110vh; padding: 20px"><div class="hero" style="height: 50dvh">x</div></body></html>';
-    const doc = parse(buildEmailDocument({ html, text: '' }, { width: 390, height: 800 }));
+    const doc = parse(
+      buildEmailDocument({ html, text: '' }, { viewport: { width: 390, height: 800 } }).srcdoc,
+    );
     const styles = Array.from(doc.head.querySelectorAll('style'), (s) => s.textContent ?? '');
     expect(styles[1]).toBe('html, body { height: 100% } .hero { min-height: 800px }');
     expect(doc.body.getAttribute('style')).toBe('height: 880px; padding: 20px');
@@ -147,7 +155,7 @@ describe('buildEmailDocument', () => {
   });
   it('shows a plain-text body as text, never as markup', () => {
     const text = 'Hello <b>world</b> & <script>parent.hacked=1</script>\nbye';
-    const doc = parse(buildEmailDocument({ html: 'null', text }));
+    const doc = parse(buildEmailDocument({ html: 'null', text }).srcdoc);
     expect(doc.body.textContent).toBe(text);
     expect(doc.body.querySelector('b, script')).toBeNull();
   });

@@ -1,4 +1,6 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { appendPlainText, plainTextStyle } from './plain_text_body';
+import { blockRemoteContent, cssLoadsRemote } from './remote_content';
 
 // The message body is outside content: it is cleaned, then framed where it can run nothing. This file
 // holds the parts of that which need no React, so they can be checked on their own.
@@ -7,9 +9,18 @@ import DOMPurify, { type Config } from 'dompurify';
  * page can reach into the frame's document to handle clicks and long presses. */
 export const emailFrameSandbox = 'allow-same-origin';
 
-export const emailFrameCsp =
-  "default-src 'none'; img-src https: http: data: cid:; media-src https: http: data:; " +
-  "font-src https: http: data:; style-src 'unsafe-inline'";
+/**
+ * The frame's content policy. Until the reader asks for the message's remote content, only what travels
+ * inside the message may load; then web images and media too. Remote fonts never load: a font is always
+ * fetched with the frame's origin in an `Origin` header, and that origin is the app's.
+ */
+export function emailFrameCsp(remoteContent: boolean): string {
+  const web = remoteContent ? 'https: http: ' : '';
+  return (
+    `default-src 'none'; img-src ${web}data: cid:; media-src ${web}data:; ` +
+    "font-src data:; style-src 'unsafe-inline'"
+  );
+}
 
 export interface EmailBody {
   html?: string | null;
@@ -53,7 +64,8 @@ const purifyConfig = {
     'applet',
     'portal',
   ],
-  FORBID_ATTR: ['action', 'formaction', 'ping'],
+  // A `crossorigin` load carries the frame's origin, which is the app's.
+  FORBID_ATTR: ['action', 'formaction', 'ping', 'crossorigin'],
 } satisfies Config;
 
 // A protocol-relative address ("//host/x") would take the scheme of the frame's base, which goes
@@ -119,6 +131,8 @@ export function pinViewportHeights(css: string, viewport: ViewportSize = default
 }
 
 export interface CleanedEmail {
+  /** Whether something the message would load from the web was taken out. */
+  remoteBlocked: boolean;
   /** The text of every `<style>` element of the message, in document order. */
   styles: string[];
   /** The attributes the message set on its `<body>` (already cleaned), such as `bgcolor` or `style`. */
@@ -127,7 +141,8 @@ export interface CleanedEmail {
   body: HTMLElement;
 }
 
-export function cleanEmailHtml(html: string): CleanedEmail {
+/** `remoteContent` false takes the web addresses out of the elements that would load them. */
+export function cleanEmailHtml(html: string, remoteContent = true): CleanedEmail {
   const root = DOMPurify.sanitize(html, purifyConfig);
   const body = root?.querySelector('body') ?? document.createElement('body');
   // Mail clients keep their styles in the head; the cleaner leaves head styles where they are, so they
@@ -140,8 +155,11 @@ export function cleanEmailHtml(html: string): CleanedEmail {
     // element once written out; such a sheet is dropped rather than repaired.
     .filter((css) => !/<\//.test(css));
   fixProtocolRelative(body);
+  const holdsRemote = remoteContent
+    ? false
+    : blockRemoteContent(body) || styles.some((css) => cssLoadsRemote(css));
   const bodyAttributes = Array.from(body.attributes, (attr): [string, string] => [attr.name, attr.value]);
-  return { styles, bodyAttributes, body };
+  return { remoteBlocked: holdsRemote, styles, bodyAttributes, body };
 }
 
 // A plain default for mail that brings no colours of its own; the page shows through where the mail
@@ -162,11 +180,24 @@ const contentHeightStyle = `
 :root:root:root { height: auto !important; min-height: 0 !important; max-height: none !important; }
 `;
 
-/**
- * The complete document given to the frame's `srcdoc`. `viewport` is the screen the message is read
- * on, against which the mail's viewport heights are fixed.
- */
-export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = defaultViewport): string {
+export interface EmailDocument {
+  /** The complete document given to the frame's `srcdoc`. */
+  srcdoc: string;
+  /** Whether something the message would load from the web was held back. */
+  remoteBlocked: boolean;
+}
+
+export interface EmailDocumentOptions {
+  /** The screen the message is read on, against which the mail's viewport heights are fixed. */
+  viewport?: ViewportSize;
+  /** Whether the message may load images and media from the web. */
+  remoteContent?: boolean;
+}
+
+export function buildEmailDocument(email: EmailBody, options: EmailDocumentOptions = {}): EmailDocument {
+  const viewport = options.viewport ?? defaultViewport;
+  const remoteContent = options.remoteContent ?? false;
+  let remoteBlocked = false;
   const chosen = chooseBody(email);
   const doc = document.implementation.createHTMLDocument('');
   const head = doc.head;
@@ -175,7 +206,7 @@ export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = de
   // The policy has to come first: it only governs what the parser meets after it.
   const csp = doc.createElement('meta');
   csp.httpEquiv = 'Content-Security-Policy';
-  csp.content = emailFrameCsp;
+  csp.content = emailFrameCsp(remoteContent);
   head.append(csp);
   const charset = doc.createElement('meta');
   charset.setAttribute('charset', 'utf-8');
@@ -195,7 +226,8 @@ export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = de
   head.append(base);
 
   if (chosen.kind === 'html') {
-    const cleaned = cleanEmailHtml(chosen.source);
+    const cleaned = cleanEmailHtml(chosen.source, remoteContent);
+    remoteBlocked = cleaned.remoteBlocked;
     for (const css of cleaned.styles) {
       const style = doc.createElement('style');
       style.textContent = pinViewportHeights(css, viewport);
@@ -209,11 +241,17 @@ export function buildEmailDocument(email: EmailBody, viewport: ViewportSize = de
       element.setAttribute('style', pinViewportHeights(element.getAttribute('style') ?? '', viewport));
     }
   } else {
-    // Plain text stays text: set as a text node, nothing in it is read as markup.
-    doc.body.textContent = chosen.source;
+    // Plain text stays text: built from text nodes, nothing in it is read as markup.
+    const style = doc.createElement('style');
+    style.textContent = plainTextStyle;
+    head.append(style);
+    const text = doc.createElement('div');
+    text.className = 'nm-plain-text';
+    appendPlainText(doc, text, chosen.source);
+    doc.body.append(text);
   }
   const contentHeight = doc.createElement('style');
   contentHeight.textContent = contentHeightStyle;
   head.append(contentHeight);
-  return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
+  return { srcdoc: `<!DOCTYPE html>${doc.documentElement.outerHTML}`, remoteBlocked };
 }

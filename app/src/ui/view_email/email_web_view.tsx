@@ -13,11 +13,49 @@ import './email_web_view.css';
 
 interface EmailWebViewProps {
   email: Email;
+  /** Whether the message may load its pictures and media from the web. */
+  remoteContent: boolean;
+  /** Called after a draw with whether something remote of the message was held back. */
+  onRemoteBlocked?: (emailId: string, blocked: boolean) => void;
+}
+
+/** The element a jump to `hash` ("#part") of the message lands on: by id, then by anchor name. */
+function fragmentTarget(doc: Document, hash: string): Element | null {
+  let name = hash.replace(/^#/, '');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // An undecodable name is looked for as written.
+  }
+  if (name === '' || name.toLowerCase() === 'top') return doc.documentElement;
+  return doc.getElementById(name) ?? doc.getElementsByName(name)[0] ?? null;
 }
 
 function contentHeight(doc: Document): number {
   const html = doc.documentElement;
   return Math.ceil(Math.max(html.getBoundingClientRect().height, doc.body?.scrollHeight ?? 0));
+}
+
+function contentWidth(doc: Document): number {
+  return Math.ceil(Math.max(doc.documentElement.scrollWidth, doc.body?.scrollWidth ?? 0));
+}
+
+// A mail laid out wider than this many screens is shown at that width; what lies past it is a fault
+// of the mail, and following it would let one element make the frame as wide as it likes.
+const widestScreens = 4;
+
+/**
+ * How a mail laid out wider than the screen is shown: scaled down to the screen's width, as phone
+ * mail clients fit newsletters, or at its own size in a pane that pans sideways.
+ */
+export function wideMailLayout(
+  mailWidth: number,
+  boxWidth: number,
+  actualSize: boolean,
+): { wide: boolean; frameWidth: number; scale: number } {
+  if (boxWidth <= 0 || mailWidth <= boxWidth + 1) return { wide: false, frameWidth: boxWidth, scale: 1 };
+  const frameWidth = Math.min(mailWidth, boxWidth * widestScreens);
+  return { wide: true, frameWidth, scale: actualSize ? 1 : boxWidth / frameWidth };
 }
 
 // The document is built so that its height does not follow the frame's (see email_document.ts). A
@@ -30,15 +68,50 @@ const resizesPerLoad = 12;
  * origin, no scripts of its own) to route link clicks and long presses, and to size the frame to its
  * content so the page scrolls as one.
  */
-export function EmailWebView({ email }: EmailWebViewProps) {
+export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWebViewProps) {
   const { tr } = useTranslation();
   // Viewport heights in the mail are read against the screen, as a browser would show them.
-  const srcDoc = useMemo(
-    () => buildEmailDocument(email, { width: window.innerWidth, height: window.innerHeight }),
-    [email],
+  const built = useMemo(
+    () =>
+      buildEmailDocument(email, {
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+        remoteContent,
+      }),
+    [email, remoteContent],
   );
+  useEffect(() => onRemoteBlocked?.(email.id, built.remoteBlocked), [email.id, built, onRemoteBlocked]);
+  // The document is handed over as a file of its own rather than as `srcdoc`: Chromium sends the app's
+  // address as the referrer of every load a `srcdoc` document's styles make, whatever its policy says.
+  const frameUrl = useMemo(
+    () => URL.createObjectURL(new Blob([built.srcdoc], { type: 'text/html' })),
+    [built],
+  );
+  const liveUrl = useRef<string>(undefined);
+  useEffect(() => {
+    liveUrl.current = frameUrl;
+    return () => {
+      liveUrl.current = undefined;
+      // Effects may be run twice on mounting: the file is let go only if it did not come straight back.
+      setTimeout(() => {
+        if (liveUrl.current !== frameUrl) URL.revokeObjectURL(frameUrl);
+      }, 0);
+    };
+  }, [frameUrl]);
   const frameRef = useRef<HTMLIFrameElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
+  // The width the mail is laid out at, measured in a frame as wide as the screen; 0 until known.
+  const [mailWidth, setMailWidth] = useState(0);
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [actualSize, setActualSize] = useState(false);
+  // Each message is fitted anew (the page can be shown again for another message).
+  const [fittedDoc, setFittedDoc] = useState(frameUrl);
+  if (fittedDoc !== frameUrl) {
+    setFittedDoc(frameUrl);
+    setMailWidth(0);
+    setActualSize(false);
+  }
+  const layout = wideMailLayout(mailWidth, boxWidth, actualSize);
   const detachRef = useRef<() => void>(undefined);
 
   const onLoad = useCallback(() => {
@@ -50,13 +123,18 @@ export function EmailWebView({ email }: EmailWebViewProps) {
     if (!frame || !doc) return;
 
     let shown = -1;
+    let shownWidth = -1;
     let resizes = 0;
     const measure = () => {
       const next = contentHeight(doc);
-      if (next === shown || resizes >= resizesPerLoad) return;
+      const width = contentWidth(doc);
+      if ((next === shown && width === shownWidth) || resizes >= resizesPerLoad) return;
       resizes += 1;
       shown = next;
+      shownWidth = width;
       setHeight(next);
+      // Once the frame is widened to the mail, the mail measures at least that wide; it only grows.
+      setMailWidth((previous) => Math.max(previous, width));
     };
     const loaded = () => {
       resizes = 0;
@@ -66,11 +144,16 @@ export function EmailWebView({ email }: EmailWebViewProps) {
       const address = clickedLinkAddress(event.target);
       if (address === undefined) return;
       const kind = classifyLink(address, window.location.origin);
-      if (kind === 'fragment') return;
+      // Nothing the message does may add to the app's history, where Back would have to undo it
+      // first: a jump to an anchor is scrolled to here instead of followed.
       event.preventDefault();
+      if (kind === 'fragment') {
+        fragmentTarget(doc, new URL(address).hash)?.scrollIntoView({ block: 'start' });
+        return;
+      }
       if (kind === 'cancel') return;
       void followExternalLink(address, urlLauncher()).then((outcome) => {
-        if (outcome === 'load') frame.contentWindow?.location.assign(address);
+        if (outcome === 'load') frame.contentWindow?.location.replace(address);
       });
     };
     const onContextMenu = (event: MouseEvent) => {
@@ -105,17 +188,49 @@ export function EmailWebView({ email }: EmailWebViewProps) {
   }, []);
 
   useEffect(() => () => detachRef.current?.(), []);
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => setBoxWidth(box.clientWidth));
+    observer.observe(box);
+    setBoxWidth(box.clientWidth);
+    return () => observer.disconnect();
+  }, []);
 
+  const scaled = layout.wide && layout.scale !== 1;
   return (
-    <iframe
-      ref={frameRef}
-      className="email-web-view"
-      title={tr('message_body')}
-      srcDoc={srcDoc}
-      sandbox={emailFrameSandbox}
-      referrerPolicy="no-referrer"
-      onLoad={onLoad}
-      style={{ height }}
-    />
+    <div className="email-web-view__box" ref={boxRef}>
+      {layout.wide && (
+        <button
+          type="button"
+          className="email-web-view__zoom"
+          aria-pressed={actualSize}
+          onClick={() => setActualSize((actual) => !actual)}
+        >
+          {actualSize ? tr('fit_to_screen') : tr('actual_size')}
+        </button>
+      )}
+      <div
+        className={`email-web-view__pane${layout.wide && !scaled ? ' email-web-view__pane--pans' : ''}`}
+        style={{ height: scaled ? Math.ceil(height * layout.scale) : height }}
+      >
+        <iframe
+          // A new frame for a new document: a frame given a new document adds an entry to the history.
+          key={frameUrl}
+          ref={frameRef}
+          className="email-web-view"
+          title={tr('message_body')}
+          src={frameUrl}
+          sandbox={emailFrameSandbox}
+          referrerPolicy="no-referrer"
+          onLoad={onLoad}
+          style={{
+            height,
+            width: layout.wide ? layout.frameWidth : undefined,
+            transform: scaled ? `scale(${layout.scale})` : undefined,
+          }}
+        />
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { localization } from '../../platform/localization';
 import type { UrlLauncherPort } from '../../platform/url_launcher';
 import { classifyLink, clickedLinkAddress, followExternalLink, pressedLink } from './link_decision';
 import { linkMenuOptions, shareSubject } from './link_menu';
@@ -22,6 +23,7 @@ describe('classifyLink', () => {
     ['about:blank', 'cancel'],
     ['about:srcdoc', 'cancel'],
     ['about:srcdoc#section-2', 'fragment'],
+    ['about:srcdoc#', 'fragment'],
     ['not a url', 'cancel'],
   ])('%s is %s', (url, kind) => {
     expect(classifyLink(url, appOrigin)).toBe(kind);
@@ -94,6 +96,8 @@ describe('pressedLink', () => {
 });
 
 describe('linkMenuOptions', () => {
+  beforeAll(() => localization.init(['en-GB']));
+
   function ports() {
     return {
       launcher: fakeLauncher(true),
@@ -102,6 +106,16 @@ describe('linkMenuOptions', () => {
       fallbackUrl: 'https://fallback.example/',
     };
   }
+
+  it("labels its options in the user's language", async () => {
+    await localization.setLanguage('ar');
+    try {
+      const options = linkMenuOptions('https://example.com/x', ports());
+      expect(options.map((o) => o.label)).toEqual(['فتح في المتصفح', 'نسخ الرابط', 'مشاركة']);
+    } finally {
+      await localization.setLanguage('en');
+    }
+  });
 
   it('offers launch, copy and share of the address, in that order', () => {
     const p = ports();

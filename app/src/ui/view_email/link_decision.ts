@@ -24,7 +24,8 @@ export function classifyLink(url: string, appOrigin: string): LinkKind {
     return 'cancel';
   }
   if (parsed.protocol === 'about:' && parsed.pathname === 'srcdoc')
-    return parsed.hash ? 'fragment' : 'cancel';
+    // "#" alone is a jump to the top, though it leaves the parsed hash empty.
+    return parsed.hash || url.endsWith('#') ? 'fragment' : 'cancel';
   if (!launchableSchemes.has(parsed.protocol)) return 'cancel';
   if (parsed.origin === appOrigin) return 'cancel';
   return 'external';

@@ -1,5 +1,6 @@
 import { copyOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import type { ClipboardPort } from '../../platform/clipboard';
+import { tr } from '../../platform/localization';
 import type { SharePort } from '../../platform/share';
 import type { UrlLauncherPort } from '../../platform/url_launcher';
 
@@ -29,13 +30,13 @@ export function linkMenuOptions(address: string | null, ports: LinkMenuPorts): L
   const text = address ?? 'null';
   return [
     {
-      label: 'Launch in browser',
+      label: tr('launch_in_browser'),
       icon: openOutline,
       onSelected: () => ignore(ports.launcher.launch(address ?? ports.fallbackUrl)),
     },
-    { label: 'Copy link', icon: copyOutline, onSelected: () => ignore(ports.clipboard.writeText(text)) },
+    { label: tr('copy_link'), icon: copyOutline, onSelected: () => ignore(ports.clipboard.writeText(text)) },
     {
-      label: 'Share',
+      label: tr('share'),
       icon: shareSocialOutline,
       onSelected: () => ignore(ports.share.share(text, shareSubject)),
     },

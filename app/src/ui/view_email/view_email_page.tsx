@@ -11,7 +11,8 @@ import {
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService } from '../../di_injection';
+import { admobService, mailboxDatabase, settingsService } from '../../di_injection';
+import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
@@ -24,13 +25,19 @@ import { usePageOpening } from '../page_opening';
 import { AttachmentList } from './attachment_list';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
+import { RemoteContentBar } from './remote_content_bar';
 import { MessageLoader } from './message_loader';
 import './view_email_page.css';
 
 export function ViewEmailPage() {
-  const { tr } = useTranslation();
+  const { tr, language } = useTranslation();
   const [loader] = useState(() => new MessageLoader());
   const state = useObservable(loader.state);
+  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
+  // Shown for one message only: the page may be kept and shown again for the next one.
+  const [imagesShownFor, setImagesShownFor] = useState<string | null>(null);
+  const [blockedFor, setBlockedFor] = useState<string | null>(null);
+  const noteBlocked = useCallback((id: string, blocked: boolean) => setBlockedFor(blocked ? id : null), []);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
   // message, so mounting is not the same as opening.
@@ -51,21 +58,39 @@ export function ViewEmailPage() {
         {/* The copy kept on the device, shown because the service cannot be reached. */}
         {state.kept && (
           <p className="view-email-page__status" role="status">
-            {tr('service_unreachable')}
+            {/* An expired mailbox is not a fault of the connection: its kept copy is all there is. */}
+            {mailboxDatabase().defaultMailboxProvider.value?.isExpired
+              ? tr('mailbox_expired')
+              : tr('service_unreachable')}
           </p>
         )}
         <h1 className="view-email-page__subject" dir="auto">
           {shown(email.subject)}
         </h1>
         <p className="view-email-page__date" dir="auto">
-          {email.date}
+          {/* A header the date cannot be read from is shown as written, but never reordered. */}
+          {formatMessageDate(shown(email.date), language)}
         </p>
         <p className="view-email-page__sender">
+          {email.from.name.trim() !== '' && (
+            <span className="view-email-page__sender-name" dir="auto">
+              {shown(email.from.name)}
+            </span>
+          )}
           {/* An address reads left to right in every language. */}
-          <span dir="ltr">{shown(email.from.address)}</span>
+          <span className="view-email-page__sender-address" dir="ltr">
+            {shown(email.from.address)}
+          </span>
         </p>
         <MessageCode email={email} />
-        <EmailWebView email={email} />
+        {blockedFor === email.id && <RemoteContentBar onShow={() => setImagesShownFor(email.id)} />}
+        <div className="view-email-page__body">
+          <EmailWebView
+            email={email}
+            remoteContent={loadRemoteImages || imagesShownFor === email.id}
+            onRemoteBlocked={noteBlocked}
+          />
+        </div>
         <AttachmentList email={email} />
       </article>
     );

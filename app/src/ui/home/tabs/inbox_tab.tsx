@@ -10,6 +10,7 @@ import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
 import type { ReadState } from '../../../services/read_state_service';
 import { EmptyView } from '../../../widgets/empty_view';
+import { Icon } from '../../../widgets/icon';
 import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { deleteMessage, showMessageMenu } from '../../delete_message';
@@ -184,7 +185,20 @@ export function InboxTab() {
 
   const expired = mailbox?.isExpired ?? false;
   let body;
-  if (expired) {
+  // Kept on the device with "Save Emails": the notice stands above what is still readable.
+  const keptOfExpired = expired && status.kept && emails.length > 0;
+  const list = (
+    <EmailList
+      emails={emails}
+      viewport={viewport}
+      userName={userNameOf(mailbox?.email)}
+      read={read}
+      texts={texts}
+    />
+  );
+  if (keptOfExpired) {
+    body = list;
+  } else if (expired) {
     body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
   } else if (!status.loaded && !status.kept) {
     // Until the service has answered for this mailbox, an empty list says nothing about its mail.
@@ -198,15 +212,7 @@ export function InboxTab() {
   } else if (emails.length === 0) {
     body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
   } else {
-    body = (
-      <EmailList
-        emails={emails}
-        viewport={viewport}
-        userName={userNameOf(mailbox?.email)}
-        read={read}
-        texts={texts}
-      />
-    );
+    body = list;
   }
   // The list (or its notice) stays as the service last gave it, or as the device kept it; this line
   // says it may be out of date.
@@ -216,6 +222,13 @@ export function InboxTab() {
     <div className="inbox-tab__frame">
       <div className="inbox-tab__status" role="status">
         {stale && <p className="inbox-tab__status-line">{tr('service_unreachable')}</p>}
+        {keptOfExpired && (
+          <div className="inbox-tab__expired">
+            <Icon icon={hourglassOutline} className="inbox-tab__expired-icon" />
+            <p className="inbox-tab__expired-title">{tr('mailbox_expired')}</p>
+            <p className="inbox-tab__expired-note">{tr('kept_messages')}</p>
+          </div>
+        )}
       </div>
       <IonContent
         ref={contentRef}

@@ -1,0 +1,150 @@
+import { expect, test } from '@playwright/test';
+import { harness, saveScreenshot, uniqueName, visiblePage, waitForHome } from './helpers';
+import { deliver, mailboxViaApi, messageFrame, openInbox, openMessage, openReadingApp } from './mail_helpers';
+import { startTracker, type Tracker } from './support/tracker';
+
+let tracker: Tracker;
+test.beforeEach(async () => {
+  tracker = await startTracker();
+});
+test.afterEach(async () => {
+  await tracker.close();
+});
+
+/** A mail that loads from its sender's tracker in every way a message can. */
+function trackingMail(url: string): string {
+  return (
+    `<style>.sheet { background: url(${url}/sheet-bg.gif) } ` +
+    `@font-face { font-family: Tracked; src: url(${url}/font.woff2) } .font { font-family: Tracked }</style>` +
+    `<p>Hello from the newsletter</p>` +
+    `<img src="${url}/pixel.gif" alt="" width="20" height="20">` +
+    `<img src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7" alt="inline">` +
+    `<img srcset="${url}/srcset.gif 1x" alt="" width="20" height="20">` +
+    `<video poster="${url}/poster.gif" width="20" height="20"></video>` +
+    `<div style="background-image: url('${url}/inline-bg.gif'); height: 20px">inline</div>` +
+    `<div class="sheet" style="height: 20px">sheet</div>` +
+    `<p class="font">font</p>` +
+    `<div style="height: 3000px"></div>` +
+    `<img loading="lazy" src="${url}/lazy.gif" alt="" width="20" height="20"><p id="end">end</p>`
+  );
+}
+
+const shownLoads = [
+  '/inline-bg.gif',
+  '/lazy.gif',
+  '/pixel.gif',
+  '/poster.gif',
+  '/sheet-bg.gif',
+  '/srcset.gif',
+];
+
+test('a message loads nothing from its sender until "Show images", then only that, with no word of the app', async ({
+  page,
+}) => {
+  const appOrigin = new URL(harness().shared.appUrl).origin;
+  // What really went out: the browser also reports the loads its content policy refused at once.
+  const outside: string[] = [];
+  page.on('requestfinished', (request) => {
+    const url = request.url();
+    const own = [appOrigin, harness().shared.apiUrl, `blob:${appOrigin}/`, 'data:'];
+    if (!own.some((prefix) => url.startsWith(prefix))) outside.push(url);
+  });
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'tracked');
+  const subject = `Newsletter ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'Hello from the newsletter', html: trackingMail(tracker.url) });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  const screen = await openMessage(page, subject);
+
+  const bar = screen.locator('.view-email-page__remote');
+  await expect(bar).toContainText('Remote images blocked');
+  await saveScreenshot(page, 'message-remote-blocked-en');
+  // Everything the document loads at once has been settled by now, and the lazy image is on screen.
+  const frame = screen.locator('iframe.email-web-view');
+  await expect
+    .poll(() => frame.evaluate((f) => (f as HTMLIFrameElement).contentDocument?.readyState))
+    .toBe('complete');
+  await messageFrame(page).locator('#end').scrollIntoViewIfNeeded();
+  await expect(messageFrame(page).getByAltText('inline')).toBeVisible();
+  expect(tracker.loads).toEqual([]);
+
+  await bar.getByRole('button', { name: 'Show images' }).click();
+  await expect(bar).toBeHidden();
+  await messageFrame(page).locator('#end').scrollIntoViewIfNeeded();
+  await expect.poll(() => [...new Set(tracker.loads.map((load) => load.path))].sort()).toEqual(shownLoads);
+  for (const load of tracker.loads) {
+    expect(load.referer, load.path).toBeUndefined();
+    expect(load.origin ?? '', load.path).not.toContain(appOrigin);
+  }
+  expect(
+    outside.every((url) => url.startsWith(tracker.url)),
+    outside.join('\n'),
+  ).toBe(true);
+});
+
+test('"Load remote images" shows them on opening; the bar reads in Arabic', async ({ page }) => {
+  await openReadingApp(page, { locale: 'ar' });
+  const address = await mailboxViaApi(page, 'tracked');
+  const subject = `Newsletter ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'x', html: trackingMail(tracker.url) });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  const screen = await openMessage(page, subject);
+  await expect(screen.locator('.view-email-page__remote')).toContainText('تم حظر الصور البعيدة');
+  await saveScreenshot(page, 'message-remote-blocked-ar');
+  expect(tracker.loads).toEqual([]);
+
+  await page.evaluate(() => {
+    const key = 'CapacitorStorage.settings.json';
+    const settings = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...settings, loadRemoteImages: true }));
+  });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  const again = await openMessage(page, subject);
+  await expect.poll(() => tracker.loads.some((load) => load.path === '/pixel.gif')).toBe(true);
+  await expect(again.locator('.view-email-page__remote')).toBeHidden();
+});
+
+test('links to the message’s own anchors scroll inside it, and the first Back leaves the message', async ({
+  page,
+}) => {
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'anchors');
+  const subject = `Contents ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    text: 'x',
+    html:
+      '<p><a id="to-x" href="#x">Jump to x</a> <a id="to-top" href="#top">top</a></p>' +
+      '<div style="height: 2500px"></div><h2 id="x">Section x</h2><a id="back-up" href="#">Up</a>' +
+      '<div style="height: 1500px"></div>',
+  });
+  await page.reload();
+  await waitForHome(page);
+  const startLength = await page.evaluate(() => history.length);
+
+  for (const leave of ['Back button', 'browser back'] as const) {
+    await openInbox(page);
+    await openMessage(page, subject);
+    const body = messageFrame(page);
+    for (let tap = 0; tap < 3; tap += 1) {
+      await body.locator('#to-x').scrollIntoViewIfNeeded();
+      await body.locator('#to-x').click();
+      await expect(body.locator('#x')).toBeInViewport();
+      await body.locator('#back-up').click();
+      await expect(body.locator('#to-x')).toBeInViewport();
+    }
+    // The scrolling happened inside the app; no jump became a step of the history.
+    expect(await page.evaluate(() => history.length)).toBe(startLength + 1);
+    if (leave === 'Back button') await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    else await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).locator('.inbox-tab')).toBeVisible();
+  }
+});
