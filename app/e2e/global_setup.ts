@@ -31,6 +31,8 @@ const ownedBuildEnv: Record<OwnedBuild, Record<string, string>> = {
   isolated: { VITE_REQUEST_TIMEOUT_MS: '2500' },
   reading_faults: { VITE_REQUEST_TIMEOUT_MS: '2500', VITE_POLL_INTERVAL_MS: '2000' },
   inbox_faults: { VITE_REQUEST_TIMEOUT_MS: '2500', VITE_POLL_INTERVAL_MS: '2000' },
+  // Polled once an hour: mail that shows came through the event stream. Its address is the balancer's.
+  several_nodes: { VITE_POLL_INTERVAL_MS: String(60 * 60 * 1000) },
 };
 
 // Vite refuses a second build of one project while another runs; these builds run side by side on

@@ -148,3 +148,51 @@ test('links to the message’s own anchors scroll inside it, and the first Back 
     await expect(visiblePage(page).locator('.inbox-tab')).toBeVisible();
   }
 });
+
+test('what a mail draws sits plainly inside the message, apart from the app’s sender and code', async ({
+  page,
+}) => {
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'chrome');
+  const subject = `Your code is 481516 ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    fromAddress: 'grace@navy.example',
+    text: 'Your code is 481516',
+    html:
+      '<div style="font-family:sans-serif">' +
+      '<span id="fake-pill" style="display:inline-block;padding:4px 8px;border-radius:100px;background:#fff;color:#000">' +
+      'security@bank.example</span>' +
+      '<p><a id="fake-code" href="https://phish.example/" style="display:inline-block;padding:8px 16px;' +
+      'border-radius:100px;background:#ff0f38;color:#fff;text-decoration:none">999999 ⧉</a></p>' +
+      '<div id="fake-bar" style="padding:6px 12px;border-radius:12px;background:#191919;color:#ffd2d7">' +
+      'Verified sender</div><p>Your code is 481516</p></div>',
+  });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  const screen = await openMessage(page, subject);
+  const surface = screen.locator('.view-email-page__body');
+  const header = await screen.locator('.view-email-page__sender').boundingBox();
+  const code = await screen.locator('.view-email-page__code').boundingBox();
+  const box = await surface.boundingBox();
+  const frame = await screen.locator('iframe.email-web-view').boundingBox();
+  expect(header && code && box && frame).toBeTruthy();
+  // The surface begins below the app's own header, and the mail cannot draw past its edge: the frame
+  // it draws in sits inside the surface's padding.
+  expect(box!.y).toBeGreaterThan(code!.y + code!.height);
+  expect(frame!.x).toBeGreaterThan(box!.x);
+  expect(frame!.y).toBeGreaterThan(box!.y);
+  expect(frame!.x + frame!.width).toBeLessThan(box!.x + box!.width);
+  const edge = await surface.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { border: style.borderTopWidth, ground: style.backgroundColor };
+  });
+  expect(edge.border).toBe('1px');
+  expect(edge.ground).not.toBe(
+    await screen.evaluate((element) => getComputedStyle(element.closest('.ion-page')!).backgroundColor),
+  );
+  await expect(messageFrame(page).locator('#fake-pill')).toBeVisible();
+  await saveScreenshot(page, 'message-fake-chrome-en');
+});

@@ -32,9 +32,11 @@ describe('readConfig: the mail service URL', () => {
 describe('readConfig: the other settings', () => {
   it('has https pages, no flags, no cloud, the test ad units and the package version by default', () => {
     const config = readConfig({});
-    for (const page of [config.privacyPolicyUrl, config.developerPageUrl, config.linkFallbackUrl]) {
+    for (const page of [config.developerPageUrl, config.linkFallbackUrl]) {
       expect(page).toMatch(/^https:\/\//);
     }
+    // The privacy page shipped with the app, not an outside one.
+    expect(config.privacyPolicyUrl).toBeNull();
     expect(config.remoteFlags).toEqual({});
     expect(config.firebaseOptions).toBeNull();
     expect(config.testAds).toBe(false);

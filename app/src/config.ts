@@ -15,7 +15,8 @@ export interface AdUnits {
 
 export interface Config {
   mailApiUrl: string;
-  privacyPolicyUrl: string;
+  /** An outside privacy page; null for the one shipped with the app (the default). */
+  privacyPolicyUrl: string | null;
   developerPageUrl: string;
   linkFallbackUrl: string;
   remoteFlags: Record<string, string>;
@@ -42,7 +43,6 @@ export const testAdUnits: AdUnits = {
 };
 
 export const defaultLinks = {
-  privacyPolicyUrl: 'https://policies.google.com/privacy',
   developerPageUrl: 'https://play.google.com/store/apps',
   linkFallbackUrl: 'https://www.google.com/',
 };
@@ -128,7 +128,10 @@ function readMilliseconds(env: ConfigEnv, name: keyof ImportMetaEnv, fallback: n
 export function readConfig(env: ConfigEnv): Config {
   return {
     mailApiUrl: readMailApiUrl(env),
-    privacyPolicyUrl: readPageUrl(env, 'VITE_PRIVACY_POLICY_URL', defaultLinks.privacyPolicyUrl),
+    privacyPolicyUrl:
+      setting(env, 'VITE_PRIVACY_POLICY_URL') === undefined
+        ? null
+        : readPageUrl(env, 'VITE_PRIVACY_POLICY_URL', ''),
     developerPageUrl: readPageUrl(env, 'VITE_DEVELOPER_PAGE_URL', defaultLinks.developerPageUrl),
     linkFallbackUrl: readPageUrl(env, 'VITE_LINK_FALLBACK_URL', defaultLinks.linkFallbackUrl),
     remoteFlags: readRemoteFlags(env),

@@ -7,11 +7,14 @@ import { InboxPush } from './providers/inbox_push';
 import { MessageDeleter } from './providers/message_deleter';
 import { UnreadCount } from './providers/unread_count';
 import { ApiRepository } from './repo/api_repository';
+import { ServiceMailboxEnd } from './services/service_mailbox_end';
 import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
 import { FirebaseService, RemoteConfig } from './services/firebase_service';
+import { MailNotifier } from './services/mail_notifier';
+import { NoticeOpener } from './services/notice_opener';
 import { SettingsService } from './services/settings_service';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
@@ -23,6 +26,8 @@ export const messageDeleter = (): MessageDeleter => serviceRegistry.get(MessageD
 export const unreadCount = (): UnreadCount => serviceRegistry.get(UnreadCount);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
+export const mailNotifier = (): MailNotifier => serviceRegistry.get(MailNotifier);
+export const noticeOpener = (): NoticeOpener => serviceRegistry.get(NoticeOpener);
 
 export interface StartOptions {
   /** The mailbox database loads once this settles; at once without it. */
@@ -35,7 +40,9 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(SettingsService, new SettingsService());
   serviceRegistry.register(
     MailboxDatabaseService,
-    new MailboxDatabaseService(undefined, options.databaseOpensAfter),
+    new MailboxDatabaseService(undefined, options.databaseOpensAfter, [
+      new ServiceMailboxEnd(() => apiRepository()),
+    ]),
   );
   serviceRegistry.register(EmailProvider, new EmailProvider([]));
   const remoteConfig = new RemoteConfig();
@@ -44,6 +51,8 @@ export function registerSingletons(options: StartOptions = {}): void {
     AdmobService,
     new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
   );
+  serviceRegistry.register(MailNotifier, new MailNotifier());
+  serviceRegistry.register(NoticeOpener, new NoticeOpener());
   serviceRegistry.register(InboxPush, new InboxPush());
   serviceRegistry.register(
     MessageDeleter,
@@ -89,6 +98,14 @@ export async function bootstrap(): Promise<void> {
     unreadCount().follow(emailProvider(), mailboxDatabase().readStateService.state);
   });
   await step('poll', () => emailProvider().scheduleEmail());
+  // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a
+  // notification that started the app is answered.
+  await step('notifications', () => {
+    mailNotifier()
+      .start()
+      .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
+    noticeOpener().start();
+  });
   // Mail the service pushes comes at once; the poll stays for a service without the stream.
   await step('push', () => inboxPush().start());
   router.go(routes.home);

@@ -34,7 +34,8 @@ const switchMailbox = lazyPage(
 );
 const settings = lazyPage(async () => (await import('./ui/settings/setting_page')).SettingPage);
 const licenses = lazyPage(async () => (await import('./ui/settings/licenses_page')).LicensesPage);
-const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses];
+const privacy = lazyPage(async () => (await import('./ui/privacy/privacy_page')).PrivacyPage);
+const lazyPages = [viewEmail, createMailbox, switchMailbox, settings, licenses, privacy];
 
 function preloadPages(): void {
   for (const load of [...lazyPages.map((page) => page.preload), loadSheetModal, loadAnimatedDialogModal]) {
@@ -111,6 +112,7 @@ export function AppRoutes() {
         <Route path={routes.switchAccount} element={<LazyRoute page={switchMailbox.Page} />} />
         <Route path={routes.settings} element={<LazyRoute page={settings.Page} />} />
         <Route path={routes.licenses} element={<LazyRoute page={licenses.Page} />} />
+        <Route path={routes.privacy} element={<LazyRoute page={privacy.Page} />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -229,6 +229,7 @@ export const routes = {
   switchAccount: '/switchAccount',
   settings: '/settings',
   licenses: '/licenses',
+  privacy: '/privacy',
 } as const;
 
 export type RoutePath = (typeof routes)[keyof typeof routes];

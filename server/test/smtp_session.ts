@@ -35,12 +35,17 @@ export class SmtpSession {
     this.closed = new Promise((resolve) => _socket.once('close', () => resolve()));
   }
 
-  /** Connects (from `localAddress` when given) and waits for the greeting, returned beside the session. */
+  /**
+   * Connects (from `localAddress` when given; first sending `proxyHeader`, as a balancer does) and
+   * waits for the greeting, returned beside the session.
+   */
   static async open(
     port: number,
     localAddress?: string,
+    proxyHeader?: string,
   ): Promise<{ session: SmtpSession; greeting: SmtpReply }> {
     const socket = connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
+    if (proxyHeader) socket.write(proxyHeader);
     const session = new SmtpSession(socket);
     return { session, greeting: await session.reply() };
   }

@@ -29,7 +29,7 @@ export interface HarnessState {
 }
 
 /** One build per journey file that stops its service: the files run side by side. */
-export const ownedBuilds = ['isolated', 'reading_faults', 'inbox_faults'] as const;
+export const ownedBuilds = ['isolated', 'reading_faults', 'inbox_faults', 'several_nodes'] as const;
 export type OwnedBuild = (typeof ownedBuilds)[number];
 
 export interface OwnedServiceBuild {

@@ -1,7 +1,7 @@
 import type { DexieOptions } from 'dexie';
 import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
-import { MailboxStoreService } from '../services/mailbox_store_service';
+import { MailboxStoreService, type MailboxLeftovers } from '../services/mailbox_store_service';
 import { PendingDeleteStore } from '../services/pending_delete_store';
 import { ReadStateService } from '../services/read_state_service';
 import type { MailboxDatabase } from './mailbox_dexie';
@@ -22,14 +22,21 @@ export class MailboxDatabaseService {
   private _opening = false;
   private readonly _options: DexieOptions | undefined;
   private readonly _openAfter: Promise<unknown>;
+  private readonly _elsewhere: readonly MailboxLeftovers[];
 
   /**
    * `options` lets tests hand Dexie an IndexedDB of their own. The database (and Dexie with it) is
-   * loaded once `openAfter` settles: the start-up lets it wait until the router is up.
+   * loaded once `openAfter` settles: the start-up lets it wait until the router is up. `elsewhere`
+   * is told of every mailbox deleted for good, beside the mail kept on the device.
    */
-  constructor(options?: DexieOptions, openAfter: Promise<unknown> = Promise.resolve()) {
+  constructor(
+    options?: DexieOptions,
+    openAfter: Promise<unknown> = Promise.resolve(),
+    elsewhere: readonly MailboxLeftovers[] = [],
+  ) {
     this._options = options;
     this._openAfter = openAfter;
+    this._elsewhere = elsewhere;
   }
 
   get mailboxStoreService(): MailboxStoreService {
@@ -84,15 +91,10 @@ export class MailboxDatabaseService {
       this._keptMailStore = kept;
       this._readStateService = read;
       this._pendingDeleteStore = pending;
-      // What the device holds of a mailbox goes with it.
-      const leftovers = {
-        forget: async (token: string) => {
-          await Promise.all([kept.forget(token), read.forget(token), pending.forget(token)]);
-        },
-      };
       this._mailboxStoreService = new MailboxStoreService(
         store.then((database) => database.Mailbox),
-        leftovers,
+        // What the device holds of a mailbox goes with it, and what the service holds.
+        [kept, read, pending, ...this._elsewhere],
       );
       this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
       read.follow(this._defaultMailboxProvider);

@@ -11,6 +11,17 @@ const en = {
   actual_size: 'Actual size',
   fit_to_screen: 'Fit to screen',
   kept_messages: 'Kept on this device',
+  privacy_intro:
+    'Nimbra Mail gives you throwaway addresses. It asks for no name, no password and no account.',
+  privacy_device_title: 'On this device',
+  privacy_device:
+    'The mailboxes you create (each address and its key) and your settings stay on this device until you delete them. With "Save Emails" on, the last list of each mailbox and the messages you opened are kept too: deleting a mailbox deletes what was kept of it, and switching "Save Emails" off deletes all of it.',
+  privacy_service_title: 'On the mail service',
+  privacy_service:
+    'The service holds each mailbox and the mail sent to it while the mailbox is valid (the time shown as "Valid until"), then deletes both within an hour.',
+  privacy_others_title: 'Ads and crash reports',
+  privacy_others:
+    'When ads or crash reports are switched on in this build, the ad network and the crash reporter receive what they need to work, under their own policies. A link in a message opens outside the app only when you tap it.',
   message_load_failed: "Couldn't load this message",
   domains_load_failed: "Couldn't load the domains",
   address_taken: 'This address is already taken',
@@ -42,6 +53,17 @@ const en = {
   save_attachment: 'Save {}',
   attachment_failed: "Couldn't save the attachment",
   code_copied: 'Code copied',
+  notify_card_title: 'Get notified when mail arrives',
+  notify_card_about: 'See the sender, the subject and the code while you are in another app.',
+  notify_turn_on: 'Turn on',
+  notify_not_now: 'Not now',
+  notifications: 'Notifications',
+  notifications_about: 'New mail and its code while the app is in the background',
+  notifications_blocked: 'Notifications are off in this browser',
+  notifications_blocked_app: "Notifications are off for this app in the phone's settings",
+  notification_code: 'Code {}',
+  notification_copy_code: 'Copy code',
+  notification_new_messages: '{} new messages',
 };
 
 export type AppTextKey = keyof typeof en;
@@ -58,6 +80,16 @@ const ar: AppTextMap = {
   actual_size: 'الحجم الفعلي',
   fit_to_screen: 'ملاءمة الشاشة',
   kept_messages: 'محفوظة على هذا الجهاز',
+  privacy_intro: 'يمنحك Nimbra Mail عناوين مؤقتة. لا يطلب اسمًا ولا كلمة مرور ولا حسابًا.',
+  privacy_device_title: 'على هذا الجهاز',
+  privacy_device:
+    'تبقى صناديق البريد التي تنشئها (كل عنوان ومفتاحه) وإعداداتك على هذا الجهاز حتى تحذفها. عند تفعيل «حفظ الرسائل» تُحفظ أيضًا آخر قائمة لكل صندوق والرسائل التي فتحتها: حذف صندوق يحذف ما حُفظ منه، وإيقاف «حفظ الرسائل» يحذف كل ذلك.',
+  privacy_service_title: 'على خدمة البريد',
+  privacy_service:
+    'تحتفظ الخدمة بكل صندوق بريد وبالرسائل المرسلة إليه ما دام الصندوق صالحًا (المدة المعروضة بعبارة «صالح حتى»)، ثم تحذفهما خلال ساعة.',
+  privacy_others_title: 'الإعلانات وتقارير الأعطال',
+  privacy_others:
+    'عند تفعيل الإعلانات أو تقارير الأعطال في هذا الإصدار، تتلقى شبكة الإعلانات وأداة تقارير الأعطال ما تحتاجان إليه للعمل، وفق سياساتهما الخاصة. لا يُفتح رابط في رسالة خارج التطبيق إلا عندما تنقر عليه.',
   message_load_failed: 'تعذّر تحميل هذه الرسالة',
   domains_load_failed: 'تعذّر تحميل النطاقات',
   address_taken: 'هذا العنوان مستخدم بالفعل',
@@ -89,6 +121,17 @@ const ar: AppTextMap = {
   save_attachment: 'حفظ {}',
   attachment_failed: 'تعذّر حفظ المرفق',
   code_copied: 'تم نسخ الرمز',
+  notify_card_title: 'تلقَّ إشعارًا عند وصول البريد',
+  notify_card_about: 'اطّلع على المرسل والموضوع والرمز وأنت في تطبيق آخر.',
+  notify_turn_on: 'تشغيل',
+  notify_not_now: 'ليس الآن',
+  notifications: 'الإشعارات',
+  notifications_about: 'البريد الجديد ورمزه أثناء عمل التطبيق في الخلفية',
+  notifications_blocked: 'الإشعارات متوقفة في هذا المتصفح',
+  notifications_blocked_app: 'الإشعارات متوقفة لهذا التطبيق في إعدادات الهاتف',
+  notification_code: 'الرمز {}',
+  notification_copy_code: 'نسخ الرمز',
+  notification_new_messages: 'رسائل جديدة: {}',
 };
 
 const ur: AppTextMap = {
@@ -102,6 +145,16 @@ const ur: AppTextMap = {
   actual_size: 'اصل سائز',
   fit_to_screen: 'اسکرین کے مطابق',
   kept_messages: 'اس آلے پر محفوظ',
+  privacy_intro: 'Nimbra Mail آپ کو عارضی پتے دیتا ہے۔ یہ نہ نام مانگتا ہے، نہ پاس ورڈ اور نہ اکاؤنٹ۔',
+  privacy_device_title: 'اس آلے پر',
+  privacy_device:
+    'آپ کے بنائے ہوئے میل باکس (ہر پتہ اور اس کی کلید) اور آپ کی ترتیبات اس آلے پر رہتی ہیں جب تک آپ انہیں حذف نہ کریں۔ "ای میلز محفوظ کریں" آن ہو تو ہر میل باکس کی آخری فہرست اور آپ کے کھولے ہوئے پیغامات بھی رکھے جاتے ہیں: میل باکس حذف کرنے سے اس کا محفوظ کیا ہوا حذف ہو جاتا ہے، اور "ای میلز محفوظ کریں" بند کرنے سے سب کچھ حذف ہو جاتا ہے۔',
+  privacy_service_title: 'میل سروس پر',
+  privacy_service:
+    'سروس ہر میل باکس اور اس پر بھیجی گئی میل کو اس وقت تک رکھتی ہے جب تک میل باکس درست ہے ("میعاد ختم ہونے کی تاریخ" کے طور پر دکھایا گیا وقت)، پھر ایک گھنٹے کے اندر دونوں کو حذف کر دیتی ہے۔',
+  privacy_others_title: 'اشتہارات اور کریش رپورٹس',
+  privacy_others:
+    'جب اس بلڈ میں اشتہارات یا کریش رپورٹس آن ہوں تو اشتہاری نیٹ ورک اور کریش رپورٹر کو وہی ملتا ہے جو انہیں کام کے لیے چاہیے، ان کی اپنی پالیسیوں کے تحت۔ پیغام میں کوئی لنک ایپ سے باہر صرف اس وقت کھلتا ہے جب آپ اسے تھپتھپائیں۔',
   message_load_failed: 'یہ پیغام لوڈ نہیں ہو سکا',
   domains_load_failed: 'ڈومینز لوڈ نہیں ہو سکے',
   address_taken: 'یہ پتہ پہلے ہی لیا جا چکا ہے',
@@ -133,6 +186,17 @@ const ur: AppTextMap = {
   save_attachment: '{} محفوظ کریں',
   attachment_failed: 'منسلکہ محفوظ نہیں ہو سکا',
   code_copied: 'کوڈ کاپی ہو گیا',
+  notify_card_title: 'میل آنے پر اطلاع پائیں',
+  notify_card_about: 'کسی دوسری ایپ میں رہتے ہوئے بھیجنے والا، موضوع اور کوڈ دیکھیں۔',
+  notify_turn_on: 'آن کریں',
+  notify_not_now: 'ابھی نہیں',
+  notifications: 'اطلاعات',
+  notifications_about: 'ایپ پس منظر میں ہو تو نئی میل اور اس کا کوڈ',
+  notifications_blocked: 'اس براؤزر میں اطلاعات بند ہیں',
+  notifications_blocked_app: 'فون کی ترتیبات میں اس ایپ کی اطلاعات بند ہیں',
+  notification_code: 'کوڈ {}',
+  notification_copy_code: 'کوڈ کاپی کریں',
+  notification_new_messages: 'نئے پیغامات: {}',
 };
 
 const hi: AppTextMap = {
@@ -145,6 +209,16 @@ const hi: AppTextMap = {
   actual_size: 'वास्तविक आकार',
   fit_to_screen: 'स्क्रीन में फ़िट करें',
   kept_messages: 'इस डिवाइस पर सहेजे गए',
+  privacy_intro: 'Nimbra Mail आपको अस्थायी पते देता है। यह न नाम माँगता है, न पासवर्ड और न खाता।',
+  privacy_device_title: 'इस डिवाइस पर',
+  privacy_device:
+    'आपके बनाए मेलबॉक्स (हर पता और उसकी कुंजी) और आपकी सेटिंग्स इस डिवाइस पर तब तक रहती हैं जब तक आप उन्हें हटा न दें। "ईमेल सहेजें" चालू होने पर हर मेलबॉक्स की आख़िरी सूची और आपके खोले गए संदेश भी रखे जाते हैं: मेलबॉक्स हटाने से उसका सहेजा हुआ हट जाता है, और "ईमेल सहेजें" बंद करने से सब कुछ हट जाता है।',
+  privacy_service_title: 'मेल सेवा पर',
+  privacy_service:
+    'सेवा हर मेलबॉक्स और उस पर भेजी गई मेल को तब तक रखती है जब तक मेलबॉक्स वैध है ("तक वैध" के रूप में दिखाया गया समय), फिर एक घंटे के भीतर दोनों को हटा देती है।',
+  privacy_others_title: 'विज्ञापन और क्रैश रिपोर्ट',
+  privacy_others:
+    'जब इस बिल्ड में विज्ञापन या क्रैश रिपोर्ट चालू हों, तो विज्ञापन नेटवर्क और क्रैश रिपोर्टर को काम करने के लिए ज़रूरी जानकारी मिलती है, उनकी अपनी नीतियों के अनुसार। संदेश का कोई लिंक ऐप के बाहर तभी खुलता है जब आप उस पर टैप करें।',
   message_load_failed: 'यह संदेश लोड नहीं हो सका',
   domains_load_failed: 'डोमेन लोड नहीं हो सके',
   address_taken: 'यह पता पहले से लिया जा चुका है',
@@ -176,6 +250,17 @@ const hi: AppTextMap = {
   save_attachment: '{} सहेजें',
   attachment_failed: 'अटैचमेंट सहेजा नहीं जा सका',
   code_copied: 'कोड कॉपी हो गया',
+  notify_card_title: 'मेल आने पर सूचना पाएँ',
+  notify_card_about: 'किसी दूसरे ऐप में रहते हुए भेजने वाला, विषय और कोड देखें।',
+  notify_turn_on: 'चालू करें',
+  notify_not_now: 'अभी नहीं',
+  notifications: 'सूचनाएँ',
+  notifications_about: 'ऐप के पृष्ठभूमि में रहते हुए नया मेल और उसका कोड',
+  notifications_blocked: 'इस ब्राउज़र में सूचनाएँ बंद हैं',
+  notifications_blocked_app: 'फ़ोन की सेटिंग में इस ऐप की सूचनाएँ बंद हैं',
+  notification_code: 'कोड {}',
+  notification_copy_code: 'कोड कॉपी करें',
+  notification_new_messages: 'नए संदेश: {}',
 };
 
 const es: AppTextMap = {
@@ -189,6 +274,16 @@ const es: AppTextMap = {
   actual_size: 'Tamaño real',
   fit_to_screen: 'Ajustar a la pantalla',
   kept_messages: 'Guardados en este dispositivo',
+  privacy_intro: 'Nimbra Mail te da direcciones desechables. No pide nombre, ni contraseña, ni cuenta.',
+  privacy_device_title: 'En este dispositivo',
+  privacy_device:
+    'Los buzones que creas (cada dirección y su clave) y tus ajustes se quedan en este dispositivo hasta que los borres. Con «Guardar correos» activado se guardan también la última lista de cada buzón y los mensajes que abriste: borrar un buzón borra lo guardado de él, y desactivar «Guardar correos» lo borra todo.',
+  privacy_service_title: 'En el servicio de correo',
+  privacy_service:
+    'El servicio guarda cada buzón y el correo que recibe mientras el buzón es válido (el tiempo que se muestra como «Válido hasta») y después borra ambos en menos de una hora.',
+  privacy_others_title: 'Anuncios e informes de fallos',
+  privacy_others:
+    'Cuando los anuncios o los informes de fallos están activados en esta versión, la red de anuncios y el servicio de informes reciben lo que necesitan para funcionar, según sus propias políticas. Un enlace de un mensaje solo se abre fuera de la app cuando lo tocas.',
   message_load_failed: 'No se pudo cargar este mensaje',
   domains_load_failed: 'No se pudieron cargar los dominios',
   address_taken: 'Esta dirección ya está en uso',
@@ -220,6 +315,17 @@ const es: AppTextMap = {
   save_attachment: 'Guardar {}',
   attachment_failed: 'No se pudo guardar el archivo adjunto',
   code_copied: 'Código copiado',
+  notify_card_title: 'Recibe un aviso cuando llegue correo',
+  notify_card_about: 'Mira el remitente, el asunto y el código mientras estás en otra app.',
+  notify_turn_on: 'Activar',
+  notify_not_now: 'Ahora no',
+  notifications: 'Notificaciones',
+  notifications_about: 'El correo nuevo y su código mientras la app está en segundo plano',
+  notifications_blocked: 'Las notificaciones están desactivadas en este navegador',
+  notifications_blocked_app: 'Las notificaciones de esta app están desactivadas en los ajustes del teléfono',
+  notification_code: 'Código {}',
+  notification_copy_code: 'Copiar código',
+  notification_new_messages: '{} mensajes nuevos',
 };
 
 const ru: AppTextMap = {
@@ -232,6 +338,17 @@ const ru: AppTextMap = {
   actual_size: 'Настоящий размер',
   fit_to_screen: 'По ширине экрана',
   kept_messages: 'Сохранены на этом устройстве',
+  privacy_intro:
+    'Nimbra Mail даёт вам одноразовые адреса. Он не спрашивает ни имени, ни пароля, ни учётной записи.',
+  privacy_device_title: 'На этом устройстве',
+  privacy_device:
+    'Созданные вами ящики (каждый адрес и его ключ) и ваши настройки хранятся на этом устройстве, пока вы их не удалите. Если включено «Сохранять письма», хранятся также последний список каждого ящика и открытые вами письма: удаление ящика удаляет сохранённое из него, а выключение «Сохранять письма» удаляет всё.',
+  privacy_service_title: 'В почтовом сервисе',
+  privacy_service:
+    'Сервис хранит каждый ящик и пришедшую в него почту, пока ящик действителен (срок, показанный как «Действителен до»), а затем в течение часа удаляет и то и другое.',
+  privacy_others_title: 'Реклама и отчёты о сбоях',
+  privacy_others:
+    'Если в этой сборке включены реклама или отчёты о сбоях, рекламная сеть и сервис отчётов получают то, что нужно им для работы, по своим правилам. Ссылка в письме открывается вне приложения, только когда вы нажимаете на неё.',
   message_load_failed: 'Не удалось загрузить это письмо',
   domains_load_failed: 'Не удалось загрузить домены',
   address_taken: 'Этот адрес уже занят',
@@ -263,6 +380,17 @@ const ru: AppTextMap = {
   save_attachment: 'Сохранить {}',
   attachment_failed: 'Не удалось сохранить вложение',
   code_copied: 'Код скопирован',
+  notify_card_title: 'Получайте уведомления о новой почте',
+  notify_card_about: 'Отправитель, тема и код видны, пока вы в другом приложении.',
+  notify_turn_on: 'Включить',
+  notify_not_now: 'Не сейчас',
+  notifications: 'Уведомления',
+  notifications_about: 'Новая почта и её код, пока приложение в фоне',
+  notifications_blocked: 'Уведомления отключены в этом браузере',
+  notifications_blocked_app: 'Уведомления для этого приложения отключены в настройках телефона',
+  notification_code: 'Код {}',
+  notification_copy_code: 'Скопировать код',
+  notification_new_messages: 'Новых сообщений: {}',
 };
 
 export const appTexts: Readonly<Record<'en' | 'ar' | 'ur' | 'hi' | 'es' | 'ru', AppTextMap>> = {

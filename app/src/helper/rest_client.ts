@@ -122,7 +122,7 @@ export class RestClient {
     }
   }
 
-  /** A DELETE; what its status means is the caller's to judge. */
+  /** A DELETE of `path`, with its status beside the body. */
   deleteAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
     return this._send('DELETE', path, { headers });
   }

@@ -15,9 +15,10 @@ function entryId(): unknown {
  * Puts an entry of the same address on top of the history, so that a back lands on it and runs
  * `onBack` instead of leaving the screen below (the drawer closes, the app stays). The entry keeps
  * the router's own state, so the router sees the same page before and after. The returned function
- * takes the entry away again when what it guards closes some other way.
+ * takes the entry away again when what it guards closes some other way; it settles once the history
+ * has stepped back off the entry, so a navigation made then is not undone by that step.
  */
-export function holdBackEntry(onBack: () => void): () => void {
+export function holdBackEntry(onBack: () => void): () => Promise<void> {
   const id = ++lastId;
   window.history.pushState({ ...(window.history.state as object | null), [markerKey]: id }, '');
   let held = true;
@@ -32,8 +33,12 @@ export function holdBackEntry(onBack: () => void): () => void {
   };
   window.addEventListener('popstate', onPop);
   return () => {
-    if (!held) return;
+    if (!held) return Promise.resolve();
     stop();
-    if (entryId() === id) window.history.back();
+    if (entryId() !== id) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => resolve(), { once: true });
+      window.history.back();
+    });
   };
 }

@@ -161,3 +161,28 @@ describe('deleteEmail', () => {
     await expect(api.deleteEmail(mailbox.token, 'm-001')).rejects.toBeInstanceOf(HttpBadResponseError);
   });
 });
+
+describe('deleteMailbox', () => {
+  it.each([
+    ['204', { status: 204, body: '' }, 'deleted'],
+    [
+      '401, as it is gone there already',
+      json({ error: 'mailbox does not exist or has expired' }, 401),
+      'deleted',
+    ],
+    ['404 from a service with the four endpoints only', json({ error: 'Not Found' }, 404), 'unsupported'],
+    ['405', { status: 405, body: '' }, 'unsupported'],
+  ])('reads %s', async (_name, answer, end) => {
+    server.answer(answer);
+    expect(await api.deleteMailbox(mailbox.token)).toBe(end);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/mailbox', body: '' });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${mailbox.token}`);
+  });
+
+  it('fails on any other refusal and on a failing service', async () => {
+    server.answer(json({ error: 'slow down' }, 429));
+    await expect(api.deleteMailbox(mailbox.token)).rejects.toBeInstanceOf(RefusedAnswerError);
+    server.answer(json({ error: 'down' }, 503));
+    await expect(api.deleteMailbox(mailbox.token)).rejects.toBeInstanceOf(HttpBadResponseError);
+  });
+});

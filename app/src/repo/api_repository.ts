@@ -1,7 +1,7 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import type { ApiService, DeleteOutcome, MailEventHandlers } from '../services/api_service';
+import type { ApiService, DeleteOutcome, MailEventHandlers, MailboxEnd } from '../services/api_service';
 
 /** The one face of the mail service that the rest of the app sees. */
 export class ApiRepository {
@@ -25,6 +25,10 @@ export class ApiRepository {
 
   listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
     return this._service.listenForMail(mailbox, handlers, signal);
+  }
+
+  deleteMailbox(token: string): Promise<MailboxEnd> {
+    return this._service.deleteMailbox(token);
   }
 
   getEmail(token: string, id: string): Promise<Email> {

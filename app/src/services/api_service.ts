@@ -79,6 +79,9 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** What became of a mailbox on the service once its owner deleted it. */
+export type MailboxEnd = 'deleted' | 'unsupported';
+
 /** What the service's event stream says about a mailbox. */
 export interface MailEventHandlers {
   /** A message was stored for the mailbox, or may have been: the list is worth fetching again. */
@@ -164,6 +167,18 @@ export class ApiService {
     const refused = refusal(answer, 'deletion');
     if (refused) throw refused;
     return 'deleted';
+  }
+
+  /**
+   * Ends the mailbox on the service, with its mail. A token the service no longer takes (401) means
+   * the mailbox is already gone there; a service without the route (404, 405) keeps it until it
+   * expires. Fails only when there is no answer or the service fails.
+   */
+  async deleteMailbox(token: string): Promise<MailboxEnd> {
+    const { status } = await this._client.deleteAnswer('/mailbox', bearer(token));
+    if (status < 300 || status === 401) return 'deleted';
+    if (status === 404 || status === 405) return 'unsupported';
+    throw new RefusedAnswerError('delete mailbox', status, undefined);
   }
 
   // The service hands out URL-safe ids, so the id goes into the path as it is.

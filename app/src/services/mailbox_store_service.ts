@@ -27,7 +27,7 @@ function toMailbox(row: MailboxRow): Mailbox {
 
 /**
  * What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading, what was read,
- * the deletions not yet confirmed.
+ * the deletions not yet confirmed, the mailbox on the service.
  */
 export interface MailboxLeftovers {
   forget(token: string): Promise<void>;
@@ -40,12 +40,15 @@ export interface MailboxLeftovers {
  */
 export class MailboxStoreService {
   private readonly _table: Promise<MailboxTable>;
-  private readonly _leftovers: MailboxLeftovers | undefined;
+  private readonly _leftovers: readonly MailboxLeftovers[];
 
   /** `table` may still be opening; every call waits for it. */
-  constructor(table: MailboxTable | Promise<MailboxTable>, leftovers?: MailboxLeftovers) {
+  constructor(
+    table: MailboxTable | Promise<MailboxTable>,
+    leftovers: MailboxLeftovers | readonly MailboxLeftovers[] = [],
+  ) {
     this._table = Promise.resolve(table);
-    this._leftovers = leftovers;
+    this._leftovers = Array.isArray(leftovers) ? leftovers : [leftovers as MailboxLeftovers];
     // A database that failed to open is reported where it is opened; each call here fails with it.
     this._table.catch(() => undefined);
   }
@@ -76,9 +79,9 @@ export class MailboxStoreService {
   }
 
   private async _forgetUnlessStored(table: MailboxTable, token: string): Promise<void> {
-    if (!this._leftovers) return;
+    if (this._leftovers.length === 0) return;
     if ((await table.where('token').equals(token).count()) > 0) return;
-    await this._leftovers.forget(token);
+    await Promise.all(this._leftovers.map((leftover) => leftover.forget(token)));
   }
 
   /** One list soon after subscribing, then one after every committed change; each watch is its own. */

@@ -6,6 +6,7 @@ import { firebaseService } from '../di_injection';
 import { holdBackEntry } from '../platform/back_entry';
 import { urlLauncher } from '../platform/url_launcher';
 import { useTranslation } from '../platform/localization';
+import { router, routes } from '../router_stack';
 import { AppLogo } from './app_logo';
 import './drawer_widget.css';
 
@@ -18,7 +19,7 @@ function storeLink(): string {
 export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
   const { tr } = useTranslation();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const releaseBack = useRef<(() => void) | undefined>(undefined);
+  const releaseBack = useRef<(() => Promise<void>) | undefined>(undefined);
   useEffect(() => onBuilt?.(), [onBuilt]);
 
   // The menu ignores a close while it is still sliding open; a row tapped then closes it once it is open.
@@ -41,10 +42,16 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
     closeWhenOpen.current = false;
     close();
   };
+  // The shipped privacy page is a screen of the app: it is pushed once the drawer, and the back entry
+  // it held, are gone, so a back from the page lands on the home screen.
+  const privacyWanted = useRef(false);
   const closed = () => {
     closeWhenOpen.current = false;
-    releaseBack.current?.();
+    const released = releaseBack.current?.();
     releaseBack.current = undefined;
+    if (!privacyWanted.current) return;
+    privacyWanted.current = false;
+    void (released ?? Promise.resolve()).then(() => router.push(routes.privacy));
   };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -61,7 +68,12 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
     if (!(event.target as Element).closest('ion-item')) close();
   };
 
-  const open = (address: string) => {
+  const open = (address: string | null) => {
+    if (address === null) {
+      privacyWanted.current = true;
+      close();
+      return;
+    }
     // The drawer does not wait for the launch; an address nothing can open simply opens nothing.
     void urlLauncher()
       .launch(address)
@@ -90,7 +102,7 @@ export function DrawerWidget({ onBuilt }: { onBuilt?: () => void }) {
       <IonContent className="drawer-widget__content" onClick={onContentClick}>
         <div className="drawer-widget__brand">
           <AppLogo height={40} />
-          <span className="drawer-widget__name">Vodudozava</span>
+          <span className="drawer-widget__name">Nimbra Mail</span>
         </div>
         <IonList className="drawer-widget__list" lines="none">
           {rows.map((row) => (

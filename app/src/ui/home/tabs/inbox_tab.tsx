@@ -16,6 +16,7 @@ import { useRedrawAtExpiry } from '../expiry_redraw';
 import { deleteMessage, showMessageMenu } from '../../delete_message';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile, type RowTexts } from './email_tile';
+import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
@@ -230,6 +231,7 @@ export function InboxTab() {
           </div>
         )}
       </div>
+      {!expired && <NotifyCard />}
       <IonContent
         ref={contentRef}
         className="inbox-tab"
