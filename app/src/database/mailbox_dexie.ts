@@ -1,10 +1,10 @@
-import Dexie, { type DexieOptions, liveQuery, type Table } from 'dexie';
+import Dexie, { type DexieOptions, type Table } from 'dexie';
 import type { KeptInboxRow, KeptMessageRow } from '../services/kept_mail_store';
 import type { MailboxTable } from '../services/mailbox_store_service';
 import type { PendingDeleteRow } from '../services/pending_delete_store';
 import type { ReadMessageRow } from '../services/read_state_service';
 
-export const mailboxDatabaseName = 'mailboxes';
+const mailboxDatabaseName = 'mailboxes';
 
 /**
  * The saved mailboxes ("Mailbox"), the mail kept for offline reading beside them, which messages were
@@ -24,14 +24,4 @@ export class MailboxDatabase extends Dexie {
     this.version(2).stores({ KeptInbox: '&token', KeptMessage: '&[token+id], token' });
     this.version(3).stores({ ReadMessage: '&[token+id], token', PendingDelete: '&[token+id], token' });
   }
-}
-
-/** Calls `next` with what `read` gives now and after every committed change it depends on. */
-export function watchQuery<T>(
-  read: () => Promise<T>,
-  next: (value: T) => void,
-  error: (error: unknown) => void,
-): () => void {
-  const subscription = liveQuery(read).subscribe({ next, error });
-  return () => subscription.unsubscribe();
 }

@@ -24,7 +24,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   database = new MailboxDatabase(freshIndexedDb());
   pending = new PendingDeleteStore(database);
-  provider = new EmailProvider(inbox());
+  provider = new EmailProvider(inbox(), {
+    api: () => ({ getEmails: async () => inbox() }),
+    selectedMailbox: () => ada,
+  });
   answers = [];
   deleteEmail = vi.fn(async () => {
     const answer = answers.shift() ?? 'deleted';

@@ -10,14 +10,14 @@ import type { KeptMailStore } from '../../services/kept_mail_store';
 import type { ReadStateService } from '../../services/read_state_service';
 
 /** The message screen's one request and how it went. */
-export type MessageState =
+type MessageState =
   | { status: 'loading' }
   /** `kept`: the service could not be reached, and this is the copy kept when it was last opened. */
   | { status: 'loaded'; full: Email; kept: boolean }
   /** The user is told, and may try again. */
   | { status: 'failed' };
 
-export interface MessageSource {
+interface MessageSource {
   api(): Pick<ApiRepository, 'getEmail'>;
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */
