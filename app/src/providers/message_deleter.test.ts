@@ -136,3 +136,29 @@ describe('MessageDeleter', () => {
     expect(deleteEmail).not.toHaveBeenCalled();
   });
 });
+
+describe('MessageDeleter with a list that only grows', () => {
+  it('a deletion the service did not take stays pending through a refresh that only adds new mail', async () => {
+    answers = ['notDeleted'];
+    const api = {
+      getEmails: vi.fn(async () => inbox()),
+      getEmailsAfter: vi.fn(async () => [makeEmail({ id: 'm4' })]),
+    };
+    const fresh = new EmailProvider([], {
+      api: () => api,
+      selectedMailbox: () => ada,
+      deletions: () => deleter,
+    });
+    await fresh.refresh();
+    provider = fresh;
+    deleter.delete(ada, inbox()[1]!);
+    await vi.advanceTimersByTimeAsync(undoMs);
+    await flush();
+    expect(deleteEmail).toHaveBeenCalledTimes(1);
+
+    await fresh.refreshNew();
+    await flush();
+    expect(ids(fresh.value)).toEqual(['m4', 'm3', 'm1']);
+    expect((await pending.rowsOf(ada.token)).map((row) => row.id)).toEqual(['m2']);
+  });
+});

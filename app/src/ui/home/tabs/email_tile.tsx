@@ -5,6 +5,7 @@ import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
+import { messagePrefetch } from '../../../providers/message_prefetch';
 import { CopyCodeButton } from '../../../widgets/copy_code_button';
 import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
@@ -33,6 +34,12 @@ interface EmailTileProps {
    * wraps them a frame later: the item and its gesture cost a new list's first draw half as much again.
    */
   swipeable: boolean;
+}
+
+// The message is asked for at the tap, while its screen is still to be drawn and slid in.
+function openMessage(email: Email): void {
+  void router.push(routes.viewEmail, email);
+  messagePrefetch.startSelected(email.id);
 }
 
 // A press held this long without moving is a long press; a move further than this is a swipe or scroll.
@@ -104,7 +111,7 @@ function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipe
       data-email-id={email.id}
       onClick={() => {
         if (menu.swallowsClick()) return;
-        void router.push(routes.viewEmail, email);
+        openMessage(email);
       }}
       {...menu.handlers}
     >
