@@ -131,6 +131,23 @@ export class ApiService {
   }
 
   /**
+   * The messages stored after `afterId`, newest first; null when the service cannot count from it (it
+   * does not hold that message any more, or does not know the question): the whole list is then the
+   * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
+   */
+  async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    const answer = await this._client.getAnswer(
+      `/emails?after=${encodeURIComponent(afterId)}`,
+      bearer(mailbox.token),
+    );
+    if (answer.status === 400 || answer.status === 404) return null;
+    const list = requireArray(answer, 'new messages');
+    return list.map((entry) =>
+      read('new messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
+    );
+  }
+
+  /**
    * Listens to the service's events for `mailbox` until the stream ends (settles) or breaks or is
    * refused (fails); `signal` ends it.
    */
