@@ -3,10 +3,9 @@ import { uniqueName } from './helpers';
 import { deliver, inboxRow, mailboxViaApi, openInbox, openReadingApp, waitForRow } from './mail_helpers';
 
 /**
- * The statuses the mail service sent for the inbox list, as they came over the wire. The app's fetch
- * goes through the browser's HTTP cache, which revalidates the stored list with `If-None-Match` and
- * turns a 304 into the stored 200: the page, and Playwright's own response events, only ever see 200.
- * The protocol's raw response event still carries the 304.
+ * The statuses the mail service sent for the inbox list, as they came over the wire: the app asks with
+ * the tag it kept, since no answer about mail stays in the browser's cache. The protocol's raw response
+ * event is read, as it carries the status whatever the page makes of it.
  */
 async function listStatusesOnTheWire(page: Page): Promise<number[]> {
   const statuses: number[] = [];

@@ -48,6 +48,8 @@ export interface RestClientOptions {
 export interface RestAnswer {
   status: number;
   body: unknown;
+  /** The answer's `ETag`, when it has one. */
+  etag?: string;
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -180,7 +182,10 @@ export class RestClient {
         const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
         throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
       }
-      return { status: response.status, body: this._decode(what, response, text) };
+      const answer: RestAnswer = { status: response.status, body: this._decode(what, response, text) };
+      const etag = response.headers.get('etag');
+      if (etag) answer.etag = etag;
+      return answer;
     } finally {
       clearTimeout(timer);
     }

@@ -95,6 +95,9 @@ export interface MailEventHandlers {
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
+  // The last list of each mailbox with its tag. The service lets no browser cache keep mail, so the
+  // list is revalidated from here: an unchanged inbox costs a 304 without a body. Memory only.
+  private readonly _lists = new Map<string, { etag: string; emails: Email[] }>();
 
   constructor(client: RestClient) {
     this._client = client;
@@ -114,9 +117,23 @@ export class ApiService {
   }
 
   async getEmails(mailbox: Mailbox): Promise<Email[]> {
-    const answer = await this._client.getAnswer('/emails', bearer(mailbox.token));
+    const kept = this._lists.get(mailbox.token);
+    const headers = bearer(mailbox.token);
+    if (kept) headers['If-None-Match'] = kept.etag;
+    const answer = await this._client.getAnswer('/emails', headers);
+    if (answer.status === 304 && kept) return [...kept.emails];
     const list = requireArray(answer, 'messages');
-    return list.map((entry) => read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))));
+    const emails = list.map((entry) =>
+      read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
+    );
+    if (answer.etag) {
+      // One mailbox's list at a time is plenty for the app, which reads one inbox.
+      this._lists.clear();
+      this._lists.set(mailbox.token, { etag: answer.etag, emails });
+    } else {
+      this._lists.delete(mailbox.token);
+    }
+    return [...emails];
   }
 
   /**
@@ -143,6 +160,7 @@ export class ApiService {
    * expires. Fails only when there is no answer or the service fails.
    */
   async deleteMailbox(token: string): Promise<MailboxEnd> {
+    this._lists.delete(token);
     const { status } = await this._client.deleteAnswer('/mailbox', bearer(token));
     if (status < 300 || status === 401) return 'deleted';
     if (status === 404 || status === 405) return 'unsupported';
