@@ -104,16 +104,17 @@ function installableApp(): Plugin[] {
         },
       ],
     },
-    workbox: {
+    // The worker is the app's own (src/sw.ts): it keeps the files as before, and shows the notices of
+    // new mail that the page and the push service hand it.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
       // Every language is drawn offline too, so the script subsets of every face are kept (the .woff
       // copies are for browsers too old to run the worker).
       globPatterns: ['**/*.{js,css,html,json,png,svg,woff2}'],
       // Built files carry a hash in their names; the icons copied as they are need a revision.
       dontCacheBustURLsMatching: /^assets\/(?!icons\/)/,
-      navigateFallback: '/index.html',
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
     },
   });
 }

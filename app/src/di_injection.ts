@@ -11,6 +11,8 @@ import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manage
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
 import { FirebaseService, RemoteConfig } from './services/firebase_service';
+import { MailNotifier } from './services/mail_notifier';
+import { NoticeOpener } from './services/notice_opener';
 import { SettingsService } from './services/settings_service';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
@@ -20,6 +22,8 @@ export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get
 export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
+export const mailNotifier = (): MailNotifier => serviceRegistry.get(MailNotifier);
+export const noticeOpener = (): NoticeOpener => serviceRegistry.get(NoticeOpener);
 
 export interface StartOptions {
   /** The mailbox database loads once this settles; at once without it. */
@@ -43,6 +47,8 @@ export function registerSingletons(options: StartOptions = {}): void {
     AdmobService,
     new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
   );
+  serviceRegistry.register(MailNotifier, new MailNotifier());
+  serviceRegistry.register(NoticeOpener, new NoticeOpener());
   serviceRegistry.register(InboxPush, new InboxPush());
 }
 
@@ -78,6 +84,14 @@ export async function bootstrap(): Promise<void> {
     mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
   });
   await step('poll', () => emailProvider().scheduleEmail());
+  // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a
+  // notification that started the app is answered.
+  await step('notifications', () => {
+    mailNotifier()
+      .start()
+      .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
+    noticeOpener().start();
+  });
   // Mail the service pushes comes at once; the poll stays for a service without the stream.
   await step('push', () => inboxPush().start());
   router.go(routes.home);

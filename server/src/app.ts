@@ -5,6 +5,7 @@ import type { SMTPServer } from 'smtp-server';
 import type { MailServiceConfig } from './config.js';
 import { MailEvents } from './events/mail_events.js';
 import { buildHttpServer } from './http/http_server.js';
+import { MailPush } from './push/mail_push.js';
 import { ParsePool } from './smtp/parse_pool.js';
 import { createSmtpReceiver } from './smtp/smtp_receiver.js';
 import { openMailStore } from './store/open_mail_store.js';
@@ -64,8 +65,16 @@ export async function startMailService(
     },
   });
   let http: FastifyInstance;
+  let push: MailPush | null = null;
   try {
-    http = await buildHttpServer({ config, store, tokens, now, events });
+    // The log is the HTTP server's, made below; until then nothing is pushed.
+    push = config.push
+      ? await MailPush.start(config, store, {
+          info: (details, message) => log?.info(details, message),
+          warn: (details, message) => log?.warn(details, message),
+        })
+      : null;
+    http = await buildHttpServer({ config, store, tokens, now, events, push });
   } catch (error) {
     await store.close();
     throw error;
@@ -78,6 +87,7 @@ export async function startMailService(
     now,
     events,
     parsers,
+    push,
     log: http.log.child({ component: 'smtp' }),
   });
 
@@ -111,6 +121,7 @@ export async function startMailService(
         closing ??= (async () => {
           clearInterval(timer);
           await Promise.all([closeSmtp(), http.close()]);
+          push?.close();
           await parsers.close();
           await store.close();
         })();

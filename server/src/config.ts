@@ -60,6 +60,14 @@ export interface MailServiceConfig {
   smtpTlsKeyFile: string | null;
   smtpTlsCertFile: string | null;
   logLevel: string;
+  /** Web Push of new mail (`MAIL_PUSH=on`); off by default. */
+  push: boolean;
+  /** The VAPID subject: how a push service reaches whoever runs this one. */
+  pushContact: string;
+  /** Hosts (or host:port) a push endpoint may name although they are private: a test receiver. */
+  pushAllowedHosts: string[];
+  /** PEM of further authorities trusted for push services, beside the usual ones. */
+  pushCaFile: string | null;
 }
 
 export class ConfigError extends Error {
@@ -199,7 +207,20 @@ export function loadConfig(env: Env = process.env): MailServiceConfig {
     throw new ConfigError(`MAIL_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
   }
 
+  const pushSetting = text(env, 'MAIL_PUSH', 'off').toLowerCase();
+  if (pushSetting !== 'on' && pushSetting !== 'off') {
+    throw new ConfigError(`MAIL_PUSH must be "on" or "off", got "${pushSetting}"`);
+  }
+  const pushContact = text(env, 'MAIL_PUSH_CONTACT', `mailto:postmaster@${domains[0]}`);
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(pushContact)) {
+    throw new ConfigError(`MAIL_PUSH_CONTACT must be a mailto: or https: URL, got "${pushContact}"`);
+  }
+
   return {
+    push: pushSetting === 'on',
+    pushContact,
+    pushAllowedHosts: list(env, 'MAIL_PUSH_ALLOWED_HOSTS', []).map((host) => host.toLowerCase()),
+    pushCaFile: optionalPath(env, 'MAIL_PUSH_CA_FILE'),
     httpHost: text(env, 'MAIL_HTTP_HOST', '127.0.0.1'),
     httpPort: port(env, 'MAIL_HTTP_PORT', 8787),
     smtpHost: text(env, 'MAIL_SMTP_HOST', '127.0.0.1'),

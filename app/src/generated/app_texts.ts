@@ -43,6 +43,17 @@ const en = {
   delete_named: 'Delete {}',
   copy_code: 'Copy code {}',
   code_copied: 'Code copied',
+  notify_card_title: 'Get notified when mail arrives',
+  notify_card_about: 'See the sender, the subject and the code while you are in another app.',
+  notify_turn_on: 'Turn on',
+  notify_not_now: 'Not now',
+  notifications: 'Notifications',
+  notifications_about: 'New mail and its code while the app is in the background',
+  notifications_blocked: 'Notifications are off in this browser',
+  notifications_blocked_app: "Notifications are off for this app in the phone's settings",
+  notification_code: 'Code {}',
+  notification_copy_code: 'Copy code',
+  notification_new_messages: '{} new messages',
 };
 
 export type AppTextKey = keyof typeof en;
@@ -90,6 +101,17 @@ const ar: AppTextMap = {
   delete_named: 'حذف {}',
   copy_code: 'نسخ الرمز {}',
   code_copied: 'تم نسخ الرمز',
+  notify_card_title: 'تلقَّ إشعارًا عند وصول البريد',
+  notify_card_about: 'اطّلع على المرسل والموضوع والرمز وأنت في تطبيق آخر.',
+  notify_turn_on: 'تشغيل',
+  notify_not_now: 'ليس الآن',
+  notifications: 'الإشعارات',
+  notifications_about: 'البريد الجديد ورمزه أثناء عمل التطبيق في الخلفية',
+  notifications_blocked: 'الإشعارات متوقفة في هذا المتصفح',
+  notifications_blocked_app: 'الإشعارات متوقفة لهذا التطبيق في إعدادات الهاتف',
+  notification_code: 'الرمز {}',
+  notification_copy_code: 'نسخ الرمز',
+  notification_new_messages: 'رسائل جديدة: {}',
 };
 
 const ur: AppTextMap = {
@@ -134,6 +156,17 @@ const ur: AppTextMap = {
   delete_named: '{} حذف کریں',
   copy_code: 'کوڈ {} کاپی کریں',
   code_copied: 'کوڈ کاپی ہو گیا',
+  notify_card_title: 'میل آنے پر اطلاع پائیں',
+  notify_card_about: 'کسی دوسری ایپ میں رہتے ہوئے بھیجنے والا، موضوع اور کوڈ دیکھیں۔',
+  notify_turn_on: 'آن کریں',
+  notify_not_now: 'ابھی نہیں',
+  notifications: 'اطلاعات',
+  notifications_about: 'ایپ پس منظر میں ہو تو نئی میل اور اس کا کوڈ',
+  notifications_blocked: 'اس براؤزر میں اطلاعات بند ہیں',
+  notifications_blocked_app: 'فون کی ترتیبات میں اس ایپ کی اطلاعات بند ہیں',
+  notification_code: 'کوڈ {}',
+  notification_copy_code: 'کوڈ کاپی کریں',
+  notification_new_messages: 'نئے پیغامات: {}',
 };
 
 const hi: AppTextMap = {
@@ -177,6 +210,17 @@ const hi: AppTextMap = {
   delete_named: '{} हटाएँ',
   copy_code: 'कोड {} कॉपी करें',
   code_copied: 'कोड कॉपी हो गया',
+  notify_card_title: 'मेल आने पर सूचना पाएँ',
+  notify_card_about: 'किसी दूसरे ऐप में रहते हुए भेजने वाला, विषय और कोड देखें।',
+  notify_turn_on: 'चालू करें',
+  notify_not_now: 'अभी नहीं',
+  notifications: 'सूचनाएँ',
+  notifications_about: 'ऐप के पृष्ठभूमि में रहते हुए नया मेल और उसका कोड',
+  notifications_blocked: 'इस ब्राउज़र में सूचनाएँ बंद हैं',
+  notifications_blocked_app: 'फ़ोन की सेटिंग में इस ऐप की सूचनाएँ बंद हैं',
+  notification_code: 'कोड {}',
+  notification_copy_code: 'कोड कॉपी करें',
+  notification_new_messages: 'नए संदेश: {}',
 };
 
 const es: AppTextMap = {
@@ -221,6 +265,17 @@ const es: AppTextMap = {
   delete_named: 'Eliminar {}',
   copy_code: 'Copiar código {}',
   code_copied: 'Código copiado',
+  notify_card_title: 'Recibe un aviso cuando llegue correo',
+  notify_card_about: 'Mira el remitente, el asunto y el código mientras estás en otra app.',
+  notify_turn_on: 'Activar',
+  notify_not_now: 'Ahora no',
+  notifications: 'Notificaciones',
+  notifications_about: 'El correo nuevo y su código mientras la app está en segundo plano',
+  notifications_blocked: 'Las notificaciones están desactivadas en este navegador',
+  notifications_blocked_app: 'Las notificaciones de esta app están desactivadas en los ajustes del teléfono',
+  notification_code: 'Código {}',
+  notification_copy_code: 'Copiar código',
+  notification_new_messages: '{} mensajes nuevos',
 };
 
 const ru: AppTextMap = {
@@ -265,6 +320,17 @@ const ru: AppTextMap = {
   delete_named: 'Удалить {}',
   copy_code: 'Скопировать код {}',
   code_copied: 'Код скопирован',
+  notify_card_title: 'Получайте уведомления о новой почте',
+  notify_card_about: 'Отправитель, тема и код видны, пока вы в другом приложении.',
+  notify_turn_on: 'Включить',
+  notify_not_now: 'Не сейчас',
+  notifications: 'Уведомления',
+  notifications_about: 'Новая почта и её код, пока приложение в фоне',
+  notifications_blocked: 'Уведомления отключены в этом браузере',
+  notifications_blocked_app: 'Уведомления для этого приложения отключены в настройках телефона',
+  notification_code: 'Код {}',
+  notification_copy_code: 'Скопировать код',
+  notification_new_messages: 'Новых сообщений: {}',
 };
 
 export const appTexts: Readonly<Record<'en' | 'ar' | 'ur' | 'hi' | 'es' | 'ru', AppTextMap>> = {

@@ -446,6 +446,35 @@ const withoutCode: Case[] = [
   },
 ];
 
+describe('codes with a short prefix of capitals', () => {
+  it.each([
+    ['Google', 'G-481516 is your Google verification code.', 'G-481516'],
+    ['two letters, four digits', 'Your login code: KX-4815', 'KX-4815'],
+    ['three letters, eight digits', 'Use the code ABC-48151623 to sign in.', 'ABC-48151623'],
+    ['on a line of its own', 'Your verification code:\n\nQ-615243\n\nIt expires in 10 minutes.', 'Q-615243'],
+    ['in Spanish', 'Tu código de verificación es G-739204.', 'G-739204'],
+    ['in Arabic', 'رمز التحقق الخاص بك هو G-481516', 'G-481516'],
+  ])('%s', (_case, text, code) => {
+    expect(findVerificationCode({ subject: 'Sign in', text, html: '', preview: '' })).toBe(code);
+  });
+
+  it.each([
+    ['an invoice number', 'Invoice INV-20250304 is attached. Your code for the portal is below.'],
+    ['a year after the prefix', 'Your code: FY-2025'],
+    ['a date after the prefix', 'Your code: D-20250512'],
+    ['lower-case letters, a name rather than a prefix', 'Your code: ref-481516'],
+    ['four letters', 'Your code: ABCD-481516'],
+    ['too few digits', 'Your code: G-481'],
+    ['too many digits', 'Your code: G-481516231'],
+    ['part of a longer id', 'Your code: X-G-481516'],
+    ['a discount', 'Use code SAVE-2020 for 20% off.'],
+    ['no word for code', 'Order G-481516 has shipped.'],
+    ['a price after it', 'Your code: G-4815 USD'],
+  ])('%s is not offered', (_case, text) => {
+    expect(findVerificationCode({ subject: 'Hello', text, html: '', preview: '' })).toBeNull();
+  });
+});
+
 describe('findVerificationCode', () => {
   it('has at least as many messages without a code as with one', () => {
     expect(withoutCode.length).toBeGreaterThanOrEqual(withCode.length);

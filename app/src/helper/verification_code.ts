@@ -16,7 +16,8 @@ import {
 
 // Finds the one-time code a sign-up or login message carries, so the user can copy it instead of
 // reading it off the screen. A code is 4 to 8 digits (optionally written as two equal halves, "481 516"
-// or "481-516"), or 6 to 10 Latin letters and digits with at least one of each, standing next to a
+// or "481-516", or after a short prefix of capitals and a dash, "G-481516"), or 6 to 10 Latin letters
+// and digits with at least one of each, standing next to a
 // word for "code" in one of the app's languages. Being wrong costs more than missing: a number that is
 // a date, a time, a price, a phone, order or invoice number, or the user's own name is never offered.
 
@@ -74,6 +75,8 @@ interface Token {
 }
 
 const digitPattern = /^[0-9]+$/;
+// The prefix some services put before their codes: one to three capitals ("G-481516", "KX-4815").
+const prefixPattern = /^[A-Z]{1,3}$/;
 const letterOrDigitPattern = /^[A-Za-z0-9]+$/;
 
 /**
@@ -168,12 +171,30 @@ function isDigits(token: Token | undefined): boolean {
   return !!token && token.word && !token.opaque && digitPattern.test(token.text);
 }
 
-/** The codes as written: single runs, and two equal halves of digits joined by one space or a dash. */
+/**
+ * The codes as written: single runs, two equal halves of digits joined by one space or a dash, and
+ * digits after a short prefix of capitals and a dash, offered whole as the service wrote them.
+ */
 function candidates(tokens: readonly Token[], text: string): Candidate[] {
   const found: Candidate[] = [];
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i]!;
     if (!token.word || token.opaque) continue;
+    const dash = tokens[i + 1];
+    const digits = tokens[i + 2];
+    if (
+      prefixPattern.test(token.text) &&
+      dash?.text === '-' &&
+      dash.glued &&
+      isDigits(digits) &&
+      digits!.glued &&
+      digits!.text.length >= 4 &&
+      digits!.text.length <= 8
+    ) {
+      found.push({ code: `${token.text}-${digits!.text}`, first: i, last: i + 2 });
+      i += 2;
+      continue;
+    }
     if (isDigits(token)) {
       const half = token.text.length;
       if (half === 3 || half === 4) {
@@ -268,7 +289,9 @@ function belongsToSomethingElse(
 ): boolean {
   const { code, first, last } = candidate;
   if (ownNames.has(code.toLowerCase())) return true;
-  if (/^[0-9]+$/.test(code) && (isYear(code) || isCompactDate(code))) return true;
+  // A prefixed code's digits follow the rules of digits alone: "G-2024" is a year all the same.
+  const digits = code.replace(/^[A-Z]{1,3}-(?=[0-9]+$)/, '');
+  if (/^[0-9]+$/.test(digits) && (isYear(digits) || isCompactDate(digits))) return true;
   if (code.length === 8 && first !== last && isYear(code.slice(0, 4)) && isYear(code.slice(4))) return true;
   // A masked card or account: "XX4821", "**4821".
   if (/^[xX]{2,}[0-9]+$/.test(code)) return true;

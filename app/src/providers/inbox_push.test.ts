@@ -223,4 +223,29 @@ describe('InboxPush', () => {
     expect(open()).toHaveLength(1);
     expect(service.streams).toHaveLength(2);
   });
+
+  it('keeps the stream open in the background while notifications want it, and closes it when they stop', () => {
+    const inBackground = new ObservableValue(true);
+    const watched = new InboxPush({
+      api: () => service,
+      selection: () => selection,
+      inbox: () => ({ refresh }),
+      appState: () => ({
+        subscribe: (listener) => {
+          appStateListener = listener;
+          return () => undefined;
+        },
+      }),
+      inBackground: () => inBackground,
+    });
+    selection.value = makeMailbox();
+    watched.start();
+    appStateListener('background');
+    expect(open()).toHaveLength(1);
+    expect(service.streams).toHaveLength(1);
+    inBackground.value = false;
+    expect(open()).toEqual([]);
+    inBackground.value = true;
+    expect(open()).toHaveLength(1);
+  });
 });

@@ -6,6 +6,7 @@ import { HttpStreamRefusedError } from '../helper/rest_client';
 import type { Mailbox } from '../model/mailbox';
 import { appState, type AppStatePort } from '../platform/app_state';
 import { ApiRepository } from '../repo/api_repository';
+import { MailNotifier } from '../services/mail_notifier';
 import { EmailProvider } from './emails_provider';
 
 /** Where the push comes from and what it moves. */
@@ -14,6 +15,8 @@ export interface PushSource {
   selection(): ObservableValue<Mailbox | null>;
   inbox(): Pick<EmailProvider, 'refresh'>;
   appState(): AppStatePort;
+  /** True while the stream is wanted in the background too (notifications of new mail are on). */
+  inBackground?(): ObservableValue<boolean>;
 }
 
 const registeredSource: PushSource = {
@@ -21,6 +24,7 @@ const registeredSource: PushSource = {
   selection: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider,
   inbox: () => serviceRegistry.get(EmailProvider),
   appState,
+  inBackground: () => serviceRegistry.get(MailNotifier).watchesInBackground,
 };
 
 export const reconnectFirstMs = 1_000;
@@ -53,7 +57,8 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * Mail as soon as the service stores it: the selected mailbox's event stream, while the app is in the
- * foreground, refreshes the inbox on every new message. It reconnects with a growing delay, refreshes
+ * foreground (or in the background too, while notifications are on), refreshes the inbox on every new
+ * message. It reconnects with a growing delay, refreshes
  * after every reconnection (mail may have come in between), and follows the selection. The poll of
  * the inbox goes on beside it, so a service without the stream, or a stream that drops, only means
  * mail comes at the next poll.
@@ -76,6 +81,7 @@ export class InboxPush {
       this._foreground = state === 'foreground';
       this._follow();
     });
+    this._source.inBackground?.().addListener(() => this._follow());
     this._follow();
   }
 
@@ -85,7 +91,8 @@ export class InboxPush {
   }
 
   private _follow(): void {
-    const mailbox = this._foreground ? this._source.selection().value : null;
+    const wanted = this._foreground || (this._source.inBackground?.().value ?? false);
+    const mailbox = wanted ? this._source.selection().value : null;
     if (mailbox && this._session?.mailbox.equals(mailbox)) return;
     this._session?.stop.abort();
     this._session = null;

@@ -109,7 +109,7 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() => expect(savingLines()).toBe(3));
     expect(store.entries.get(key)).toBe(
-      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false}',
+      '{"domains":"[\\"a.test\\",\\"b.test\\"]","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false,"notifications":false,"notificationsOffered":false}',
     );
   });
 
@@ -117,7 +117,7 @@ describe('SettingsService saves', () => {
     const settings = await loaded();
     await settings.save();
     expect(store.entries.get(key)).toBe(
-      '{"domains":"","isRated":false,"font":"Ndot","storeEmails":false,"loadRemoteImages":false}',
+      '{"domains":"","isRated":false,"font":"Ndot","storeEmails":false,"loadRemoteImages":false,"notifications":false,"notificationsOffered":false}',
     );
   });
 
@@ -139,7 +139,7 @@ describe('SettingsService saves', () => {
     settings.isRated.value = true;
     await vi.waitFor(() =>
       expect(store.entries.get(key)).toBe(
-        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false}',
+        '{"domains":"","isRated":true,"font":"GDSage","storeEmails":false,"loadRemoteImages":false,"notifications":false,"notificationsOffered":false}',
       ),
     );
     expect(set).toHaveBeenCalledTimes(2);

@@ -18,6 +18,10 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
   readonly storeEmails = this._saved(false);
   /** Whether messages load their pictures from the web without being asked; off until chosen. */
   readonly loadRemoteImages = this._saved(false);
+  /** New mail shown as a notification while the app is in the background; off until turned on. */
+  readonly notifications = this._saved(false);
+  /** The inbox has offered notifications and had its answer: the offer is not made again. */
+  readonly notificationsOffered = this._saved(false);
 
   private _saved<T>(initial: T): ObservableValue<T> {
     const value = new ObservableValue(initial);
@@ -38,6 +42,8 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
     take('font', this.font, defaultFont, 'string');
     take('storeEmails', this.storeEmails, false, 'boolean');
     take('loadRemoteImages', this.loadRemoteImages, false, 'boolean');
+    take('notifications', this.notifications, false, 'boolean');
+    take('notificationsOffered', this.notificationsOffered, false, 'boolean');
     if (damaged.length > 0) {
       throw new DamagedDocumentError(
         `${this.fileKey}: wrong type for ${damaged.join(', ')}; keeping the defaults`,
@@ -52,6 +58,8 @@ export class SettingsService extends ThrottledSaveLoadMixin() {
       font: this.font.value,
       storeEmails: this.storeEmails.value,
       loadRemoteImages: this.loadRemoteImages.value,
+      notifications: this.notifications.value,
+      notificationsOffered: this.notificationsOffered.value,
     };
   }
 }

@@ -19,6 +19,8 @@ import { registerCreateMailboxRoute } from './create_mailbox_route.js';
 import { registerDeleteMailboxRoute } from './delete_mailbox_route.js';
 import { registerEmailsRoutes } from './emails_routes.js';
 import { registerEventsRoute } from './events_route.js';
+import { registerPushRoutes } from './push_routes.js';
+import type { MailPush } from '../push/mail_push.js';
 import { HttpError } from './http_error.js';
 
 export interface HttpDeps {
@@ -30,6 +32,8 @@ export interface HttpDeps {
   events?: MailEvents;
   /** Where log lines go; stdout when unset. */
   logStream?: NodeJS.WritableStream;
+  /** Web Push of new mail; its routes exist only with it. */
+  push?: MailPush | null;
 }
 
 const bodyErrorTexts: Record<string, string> = {
@@ -91,6 +95,7 @@ export async function buildHttpServer({
   now,
   events = new MailEvents(),
   logStream,
+  push = null,
 }: HttpDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -184,6 +189,7 @@ export async function buildHttpServer({
       registerEmailsRoutes(v1, { tokens, store, now });
       registerDeleteMailboxRoute(v1, { tokens, store, now });
       streams = registerEventsRoute(v1, { config, events, tokens, store, now });
+      if (push) registerPushRoutes(v1, { push, store, tokens, now });
     },
     { prefix: '/v1' },
   );

@@ -99,9 +99,40 @@ describe('makePreview', () => {
     ['  several\n\n lines\tand   spaces  ', 'several lines and spaces'],
     ['', ''],
     ['é'.repeat(130), 'é'.repeat(120)],
+    // The addresses of images and links, as the HTML's text version or a plain text writes them.
+    [
+      '[http://track.example/pixel.gif?u=1] Weekly Digest logo [https://cdn.example/logo.png] This week',
+      'Weekly Digest logo This week',
+    ],
+    ['Read more <https://news.example/a?b=1> or (www.news.example)', 'Read more or'],
+    ['Write to [mailto:desk@news.example] today [cid:part1.x]', 'Write to today'],
+    ['Call tel:+15550132 now', 'Call now'],
+    // Words that only mention the web stay.
+    ['The https protocol and www-style names', 'The https protocol and www-style names'],
   ])('folds %j to %j', (text, preview) => {
     expect(makePreview(text)).toBe(preview);
   });
+
+  it('reads past the addresses for its length', () => {
+    const text = `${'[https://cdn.example/x.png] '.repeat(40)}${'word '.repeat(40)}`;
+    expect(makePreview(text)).toBe('word '.repeat(24));
+  });
+});
+
+it('gives a newsletter of images and links a preview of its words alone', async () => {
+  const message = await parseMessage(
+    raw([
+      'From: digest@news.example',
+      'Content-Type: text/html',
+      '',
+      '<img src="http://track.example/pixel.gif?u=1" width="1"><a href="https://news.example/">' +
+        '<img src="https://cdn.example/logo.png" alt="Weekly Digest logo"></a>' +
+        '<p>Top stories this week: <a href="https://news.example/a">rain in Lisbon</a></p>',
+    ]),
+    '',
+  );
+  expect(message.preview).not.toMatch(/https?:|\[/);
+  expect(message.preview).toContain('rain in Lisbon');
 });
 
 describe('parseMessage with attachments', () => {

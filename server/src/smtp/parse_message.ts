@@ -76,10 +76,19 @@ export class UnparseableMessageError extends Error {
   override name = 'UnparseableMessageError';
 }
 
-/** The first words of the text, folded to single spaces; reads no further than it needs to. */
+// An address as the HTML's text version writes an image or a link ("[https://…/pixel.gif]"), or as
+// plain text carries one ("<https://…>", "www.…"): a preview says what the mail says, not where it
+// points.
+const addressWord = /^[[<(]*(?:(?:https?|ftp|cid|data|mailto|tel):|www\.)/i;
+
+/**
+ * The first words of the text, folded to single spaces, without image and link addresses; reads no
+ * further than it needs to.
+ */
 export function makePreview(text: string): string {
   let preview = '';
   for (const [word] of text.matchAll(/\S+/g)) {
+    if (addressWord.test(word)) continue;
     preview += preview === '' ? word : ` ${word}`;
     if (preview.length >= previewLength) break;
   }

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { SMTPServer, type SMTPServerOptions, type SMTPServerSession } from 'smtp-server';
 import type { MailServiceConfig } from '../config.js';
 import type { MailEvents } from '../events/mail_events.js';
-import { MailboxFullError, type MailStore } from '../store/mail_store.js';
+import type { MailPush } from '../push/mail_push.js';
+import { MailboxFullError, type MailStore, type NewMessage } from '../store/mail_store.js';
 import { ByteBudget, type BudgetShare } from './byte_budget.js';
 import { watchData } from './data_watch.js';
 import { UnparseableMessageError } from './parse_message.js';
@@ -16,6 +17,8 @@ export interface SmtpDeps {
   now: () => number;
   log: FastifyBaseLogger;
   events?: MailEvents;
+  /** Web Push of new mail, told after each acknowledged delivery. */
+  push?: MailPush | null;
   parsers: ParsePool;
 }
 
@@ -37,7 +40,7 @@ function declaredSize(session: SMTPServerSession): number | null {
   return Number.isSafeInteger(size) && size > 0 ? size : null;
 }
 
-export function createSmtpReceiver({ config, store, now, log, events, parsers }: SmtpDeps): SMTPServer {
+export function createSmtpReceiver({ config, store, now, log, events, parsers, push }: SmtpDeps): SMTPServer {
   const tls =
     config.smtpTlsKeyFile && config.smtpTlsCertFile
       ? { key: readFileSync(config.smtpTlsKeyFile), cert: readFileSync(config.smtpTlsCertFile) }
@@ -249,9 +252,11 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
         job.end();
         // Said once the message is in: a commit due meanwhile waits for this one to share its sync.
         const arrived = store.expectDelivery();
+        let parsed: NewMessage | null = null;
         job.result
           .then(
             (message) => {
+              parsed = message;
               try {
                 return store.deliver(recipients, message, new Date(now()), config.maxMessagesPerMailbox);
               } finally {
@@ -269,6 +274,8 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers }:
               log.info({ session: session.id, recipients: stored.length, bytes }, 'message stored');
               finish(null);
               events?.publish(stored);
+              // After the 250: a slow or failing push service never holds the sender.
+              if (push && parsed) push.announce(stored, parsed);
             },
             (error: unknown) => {
               if (error instanceof UnparseableMessageError) {

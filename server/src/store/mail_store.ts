@@ -67,6 +67,16 @@ export interface StoredMessage {
   id: string;
 }
 
+/** Where and how to reach one browser that asked for pushes of a mailbox's mail. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  /** The browser's P-256 public key and its auth secret, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  /** The language the notification is shown in. */
+  lang: string;
+}
+
 export class AddressInUseError extends Error {
   override name = 'AddressInUseError';
 }
@@ -184,6 +194,31 @@ export interface MailStore {
    * first hit after the last one ended), for limits per client that every node must see alike.
    */
   countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
+
+  /**
+   * Keeps the subscription for the mailbox at `address` (an endpoint held by another mailbox moves
+   * to this one); past `maxPerMailbox`, the mailbox's oldest are dropped. It goes with its mailbox.
+   */
+  savePushSubscription(
+    address: string,
+    subscription: PushSubscriptionRecord,
+    createdAt: number,
+    maxPerMailbox: number,
+  ): Promise<void>;
+
+  /** Removes the mailbox's subscription of `endpoint`; false when it had none. */
+  deletePushSubscription(address: string, endpoint: string): Promise<boolean>;
+
+  pushSubscriptionsOf(address: string): Promise<PushSubscriptionRecord[]>;
+
+  /** The push service says `endpoint` is gone: no mailbox keeps it. */
+  forgetPushEndpoint(endpoint: string): Promise<void>;
+
+  /**
+   * A value the whole service shares (the push signing keys): the stored one, or `make()`'s, stored
+   * once. Nodes sharing the store all get the value the first of them stored.
+   */
+  sharedValue(name: string, make: () => string): Promise<string>;
 
   /** Tells `watcher` of mail that other nodes store; a store no other node shares never calls it. */
   watchOtherNodes(watcher: OtherNodesWatcher): void;

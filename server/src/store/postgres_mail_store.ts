@@ -12,6 +12,7 @@ import {
   type MessageSummary,
   type NewMessage,
   type OtherNodesWatcher,
+  type PushSubscriptionRecord,
   type StoredMessage,
 } from './mail_store.js';
 import { listEntryJson } from './list_entry.js';
@@ -496,6 +497,64 @@ export class PostgresMailStore implements MailStore {
 
   watchOtherNodes(watcher: OtherNodesWatcher): void {
     this._listener.watcher = watcher;
+  }
+
+  async savePushSubscription(
+    address: string,
+    { endpoint, p256dh, auth, lang }: PushSubscriptionRecord,
+    createdAt: number,
+    maxPerMailbox: number,
+  ): Promise<void> {
+    await this._transaction(async (client) => {
+      await client.query(
+        `INSERT INTO push_subscriptions (endpoint, mailbox, p256dh, auth, lang, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (endpoint) DO UPDATE SET mailbox = excluded.mailbox, p256dh = excluded.p256dh,
+           auth = excluded.auth, lang = excluded.lang, created_at = excluded.created_at`,
+        [endpoint, address, p256dh, auth, lang, createdAt],
+      );
+      await client.query(
+        `DELETE FROM push_subscriptions WHERE mailbox = $1 AND endpoint NOT IN (
+           SELECT endpoint FROM push_subscriptions WHERE mailbox = $1
+           ORDER BY created_at DESC, endpoint DESC LIMIT $2)`,
+        [address, maxPerMailbox],
+      );
+    });
+  }
+
+  async deletePushSubscription(address: string, endpoint: string): Promise<boolean> {
+    const rows = await this._query(
+      'DELETE FROM push_subscriptions WHERE mailbox = $1 AND endpoint = $2 RETURNING endpoint',
+      [address, endpoint],
+    );
+    return rows.length > 0;
+  }
+
+  async pushSubscriptionsOf(address: string): Promise<PushSubscriptionRecord[]> {
+    return this._query<PushSubscriptionRecord & pg.QueryResultRow>(
+      'SELECT endpoint, p256dh, auth, lang FROM push_subscriptions WHERE mailbox = $1 ORDER BY created_at',
+      [address],
+    );
+  }
+
+  async forgetPushEndpoint(endpoint: string): Promise<void> {
+    await this._query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+  }
+
+  async sharedValue(name: string, make: () => string): Promise<string> {
+    const stored = await this._query<{ value: string }>('SELECT value FROM shared_values WHERE name = $1', [
+      name,
+    ]);
+    if (stored[0]) return stored[0].value;
+    // Nodes starting together may both make one: the first insert stands, and both read it.
+    await this._query(
+      'INSERT INTO shared_values (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+      [name, make()],
+    );
+    const kept = await this._query<{ value: string }>('SELECT value FROM shared_values WHERE name = $1', [
+      name,
+    ]);
+    return kept[0]!.value;
   }
 
   async close(): Promise<void> {

@@ -55,6 +55,20 @@ const migrations: readonly string[] = [
        FROM json_array_elements(attachments::json) WITH ORDINALITY AS t(e, n) WHERE n <= 3),
      'preview', preview, 'attachment_count', attachment_count, 'attachment_size', attachment_size)::text
    WHERE listed = '';`,
+  `CREATE TABLE push_subscriptions (
+     endpoint text PRIMARY KEY,
+     mailbox text NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
+     p256dh text NOT NULL,
+     auth text NOT NULL,
+     lang text NOT NULL,
+     created_at bigint NOT NULL
+   );
+   CREATE INDEX push_subscriptions_by_mailbox ON push_subscriptions (mailbox, created_at);
+   -- Values every node must agree on, such as the push signing keys: the first node to store one wins.
+   CREATE TABLE shared_values (
+     name text PRIMARY KEY,
+     value text NOT NULL
+   );`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -14,6 +14,7 @@ import {
   type MessageRecord,
   type MessageSummary,
   type NewMessage,
+  type PushSubscriptionRecord,
   type StoredMessage,
 } from './mail_store.js';
 
@@ -46,6 +47,19 @@ const schema = `
   ) STRICT;
   -- The inbox list reads one mailbox newest first; this index answers it without a sort.
   CREATE INDEX IF NOT EXISTS messages_by_mailbox ON messages (mailbox, seq DESC);
+  CREATE TABLE IF NOT EXISTS push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    mailbox TEXT NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS push_subscriptions_by_mailbox ON push_subscriptions (mailbox, created_at);
+  CREATE TABLE IF NOT EXISTS shared_values (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
 `;
 
 const recordColumns =
@@ -127,6 +141,27 @@ function prepareStatements(db: Database.Database) {
       'DELETE FROM mailboxes WHERE address = ? AND created_at = ?',
     ),
     countMessages: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM messages'),
+    savePush: db.prepare<[string, string, string, string, string, number]>(
+      `INSERT INTO push_subscriptions (endpoint, mailbox, p256dh, auth, lang, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET mailbox = excluded.mailbox, p256dh = excluded.p256dh,
+         auth = excluded.auth, lang = excluded.lang, created_at = excluded.created_at`,
+    ),
+    trimPush: db.prepare<[string, string, number]>(
+      `DELETE FROM push_subscriptions WHERE mailbox = ? AND endpoint NOT IN (
+         SELECT endpoint FROM push_subscriptions WHERE mailbox = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
+    deletePush: db.prepare<[string, string]>(
+      'DELETE FROM push_subscriptions WHERE mailbox = ? AND endpoint = ?',
+    ),
+    pushOf: db.prepare<[string], PushSubscriptionRecord>(
+      'SELECT endpoint, p256dh, auth, lang FROM push_subscriptions WHERE mailbox = ? ORDER BY created_at',
+    ),
+    forgetPush: db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+    keepValue: db.prepare<[string, string]>(
+      'INSERT INTO shared_values (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
+    readValue: db.prepare<[string], { value: string }>('SELECT value FROM shared_values WHERE name = ?'),
   };
 }
 
@@ -351,6 +386,37 @@ export class SqliteMailStore implements MailStore {
       this._hitsSweptAt = now;
     }
     return { count: hits.count, resetsInMs: hits.start + windowMs - now };
+  }
+
+  async savePushSubscription(
+    address: string,
+    { endpoint, p256dh, auth, lang }: PushSubscriptionRecord,
+    createdAt: number,
+    maxPerMailbox: number,
+  ): Promise<void> {
+    this._db.transaction(() => {
+      this._statements.savePush.run(endpoint, address, p256dh, auth, lang, createdAt);
+      this._statements.trimPush.run(address, address, maxPerMailbox);
+    })();
+  }
+
+  async deletePushSubscription(address: string, endpoint: string): Promise<boolean> {
+    return this._statements.deletePush.run(address, endpoint).changes > 0;
+  }
+
+  async pushSubscriptionsOf(address: string): Promise<PushSubscriptionRecord[]> {
+    return this._statements.pushOf.all(address);
+  }
+
+  async forgetPushEndpoint(endpoint: string): Promise<void> {
+    this._statements.forgetPush.run(endpoint);
+  }
+
+  async sharedValue(name: string, make: () => string): Promise<string> {
+    const stored = this._statements.readValue.get(name);
+    if (stored) return stored.value;
+    this._statements.keepValue.run(name, make());
+    return this._statements.readValue.get(name)!.value;
   }
 
   // One file, one process: there are no other nodes to hear from.

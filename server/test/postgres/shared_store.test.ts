@@ -68,8 +68,11 @@ describe('several nodes on one PostgreSQL', () => {
     await first!.deliver(['kept@nimbra.test'], message, new Date(now));
     await first!.close();
     opened.splice(0);
-    // As the first release left it: the limits' table came with the second step.
-    await query(url, 'DROP TABLE client_hits; UPDATE nimbra_schema SET version = 1');
+    // As the first release left it: the limits' table came with the second step, push with the third.
+    await query(
+      url,
+      'DROP TABLE client_hits, push_subscriptions, shared_values; UPDATE nimbra_schema SET version = 1',
+    );
     const [later] = await nodes(url, 1);
     expect(await query(url, 'SELECT version FROM nimbra_schema')).toEqual([{ version: schemaVersion }]);
     expect(await later!.countMessagesIn('kept@nimbra.test')).toBe(1);

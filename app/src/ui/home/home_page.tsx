@@ -2,7 +2,7 @@ import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { whenSettledAndIdle } from '../../common/start_up';
-import { admobService, mailboxDatabase } from '../../di_injection';
+import { admobService, mailboxDatabase, noticeOpener } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
@@ -101,6 +101,17 @@ export function HomePage() {
     const frame = requestAnimationFrame(runFirstFrameActions);
     return () => cancelAnimationFrame(frame);
   }, []);
+  // A tap on a notification brings the inbox to the front (and the message, if one, over it).
+  useEffect(() => {
+    const wanted = noticeOpener().inboxWanted;
+    const follow = () => {
+      if (!wanted.value || !controller) return;
+      wanted.value = false;
+      controller.animateTo(1);
+    };
+    follow();
+    return wanted.subscribe(follow);
+  }, [controller]);
   // Every language change looks the tab labels and every text below them up again.
   useEffect(() => localization.language.subscribe(redraw), []);
 

@@ -16,15 +16,17 @@ import {
   imageOutline,
   informationCircleOutline,
   language,
+  notificationsOutline,
   text,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
-import { settingsService } from '../../di_injection';
+import { mailNotifier, settingsService } from '../../di_injection';
 import { reportError } from '../../helper/error_report';
 import { LocaleHelper } from '../../helper/locale_helper';
 import { appInfo } from '../../platform/app_info';
+import { isNativePlatform } from '../../platform/native';
 import { localization, supportedLanguages, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
 import { PageBackButton } from '../../widgets/page_back_button';
@@ -53,6 +55,49 @@ function useVersionName(redrawKey: string): string | null {
     };
   }, [redrawKey]);
   return answer && answer.key === redrawKey && answer.name !== '' ? answer.name : null;
+}
+
+/**
+ * Turns notifications of new mail on and off. Where the platform refuses them (or has none) the row
+ * says so and its switch stays off: a tap asks again, which only the browser's or the phone's own
+ * settings can make succeed.
+ */
+function NotificationsRow() {
+  const { tr } = useTranslation();
+  const notifier = mailNotifier();
+  const permission = useObservable(notifier.permission);
+  const enabled = useObservable(settingsService().notifications);
+  // The user may have changed the browser's or the phone's setting since the app started.
+  useEffect(() => void notifier.refreshPermission(), [notifier]);
+  const blocked = permission === 'denied' || permission === 'unsupported';
+  const subtitle = blocked
+    ? tr(isNativePlatform() ? 'notifications_blocked_app' : 'notifications_blocked')
+    : tr('notifications_about');
+  return (
+    <IonItem data-row="notifications">
+      <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+      <IonToggle
+        className="setting-page__toggle"
+        justify="space-between"
+        checked={enabled && !blocked}
+        onIonChange={(event) => {
+          if (!event.detail.checked) notifier.turnOff();
+          else
+            void notifier.turnOn().then((answer) => {
+              // Refused at the prompt: the switch goes back to off, and the subtitle says why.
+              if (answer !== 'granted') event.target.checked = false;
+            });
+        }}
+      >
+        <IonLabel>
+          <h2>{tr('notifications')}</h2>
+          <p className="ion-text-wrap" data-testid="notifications-state">
+            {subtitle}
+          </p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
 }
 
 export function SettingPage() {
@@ -143,6 +188,7 @@ export function SettingPage() {
               </IonLabel>
             </IonToggle>
           </IonItem>
+          <NotificationsRow />
           <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             <IonLabel className="ion-text-wrap">

@@ -14,6 +14,7 @@ import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile } from './email_tile';
+import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
@@ -200,6 +201,7 @@ export function InboxTab() {
           </div>
         )}
       </div>
+      {!expired && <NotifyCard />}
       <IonContent
         ref={contentRef}
         className="inbox-tab"
