@@ -11,10 +11,17 @@ const appVersion =
   (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
     .version;
 
+// What the first frame loads on its own, before Ionic: the create screen's form and its state.
+const firstFrameLazyModules = [
+  '/src/ui/create_mailbox/first_frame_create_form.',
+  '/src/ui/create_mailbox/mailbox_provider.',
+];
+
 /**
- * Refuses a build whose start-up chunks, the entry and every chunk it imports, carry Ionic: the first
- * frame is drawn before Ionic loads, and a static import of it from a first-frame module would quietly
- * put it back on the start-up path.
+ * Refuses a build whose start-up chunks carry Ionic: the entry, the chunks the first frame loads on
+ * its own (the create form), and every chunk they import. The first frame is drawn before Ionic loads,
+ * and a static import of it from a first-frame module would quietly put it back on the start-up path,
+ * or on the first press's.
  */
 function refuseIonicAtStartUp(): Plugin {
   return {
@@ -28,7 +35,13 @@ function refuseIonicAtStartUp(): Plugin {
         files.add(fileName);
         chunks.find((item) => item.fileName === fileName)?.imports.forEach(visit);
       };
-      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName));
+      chunks
+        .filter(
+          (chunk) =>
+            chunk.isEntry ||
+            chunk.moduleIds.some((id) => firstFrameLazyModules.some((module) => id.includes(module))),
+        )
+        .forEach((chunk) => visit(chunk.fileName));
       const ionic = chunks
         .filter((chunk) => files.has(chunk.fileName))
         .flatMap((chunk) =>

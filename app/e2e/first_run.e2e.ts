@@ -6,7 +6,8 @@ test('a first run greets the user and a generated mailbox lands on the home tab'
   await openApp(page, { rated: true });
   const welcome = visiblePage(page);
   await expect(welcome.getByRole('heading', { name: 'Welcome to' })).toBeVisible();
-  await expect(welcome.getByText('Nimbra Mail', { exact: true })).toBeVisible();
+  // The drawer, built beside the screen once the start-up has settled, names the app too.
+  await expect(welcome.locator('.new-user').getByText('Nimbra Mail', { exact: true })).toBeVisible();
   await expect(welcome.getByRole('heading', { name: 'Why temporary email?' })).toBeVisible();
   await expect(welcome.getByRole('listitem')).toHaveText([
     'Secure your real email address',

@@ -12,7 +12,7 @@ export interface PackageLicense {
   text: string;
 }
 
-export const licensesFileName = 'licenses.json';
+const licensesFileName = 'licenses.json';
 
 const licenseFilePattern = /^(licen[cs]e|copying|notice)([-._].*)?$/i;
 // The build tools add helpers of their own (module preload, the chunk runtime) under virtual ids.
@@ -47,7 +47,7 @@ function declaredLicense(pkg: Record<string, unknown>): string {
   return 'UNKNOWN';
 }
 
-export function readPackageLicense(dir: string): PackageLicense | undefined {
+function readPackageLicense(dir: string): PackageLicense | undefined {
   const manifest = path.join(dir, 'package.json');
   if (!existsSync(manifest)) return undefined;
   const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as Record<string, unknown>;
@@ -62,9 +62,9 @@ export function readPackageLicense(dir: string): PackageLicense | undefined {
   return { name: pkg.name, version: pkg.version, license: declaredLicense(pkg), text };
 }
 
-export type ToolDirs = Record<'vite' | 'rolldown', string>;
+type ToolDirs = Record<'vite' | 'rolldown', string>;
 
-export function installedToolDirs(): ToolDirs {
+function installedToolDirs(): ToolDirs {
   const require = createRequire(import.meta.url);
   const dirOf = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
   return { vite: dirOf('vite'), rolldown: dirOf('rolldown') };

@@ -6,8 +6,7 @@ import { appShell } from './platform/app_shell';
 import { localization } from './platform/localization';
 import { loadFirstFrameCreateForm } from './ui/create_mailbox/create_stand_in';
 import { StartScreens } from './ui/first_frame';
-import { whenSettledAndIdle } from './common/start_up';
-import { failureMessage, runUntilDone, startupFailure } from './ui/splash/startup_status';
+import { failureMessage, startUp } from './start_up/start_up';
 import { chosenFontForFirstFrame } from './theme/first_frame_font';
 
 // The start-up's steps as the browser's performance timeline shows them (the benchmark reads them too):
@@ -35,7 +34,7 @@ const warmUp = (): void => {
  */
 function keepAppShellWhenIdle(): void {
   if (!import.meta.env.PROD) return;
-  whenSettledAndIdle(
+  startUp.whenSettled(
     () =>
       void appShell()
         .keep()
@@ -47,23 +46,7 @@ function keepAppShellWhenIdle(): void {
 // The home screen needs only the stored selection: the mailbox database (and Dexie with it) waits
 // until the start-up has settled instead of competing with the router's loading, and every use of the
 // store waits for it.
-const databaseOpensAfter = (): Promise<void> => new Promise((resolve) => whenSettledAndIdle(resolve));
-
-/** Settles when the start-up has either finished or failed for the first time. */
-async function firstAttempt(started: Promise<void>): Promise<void> {
-  let onFailure = (): void => undefined;
-  const failed = new Promise<void>((resolve) => {
-    onFailure = () => {
-      if (startupFailure.value) resolve();
-    };
-    startupFailure.addListener(onFailure);
-  });
-  try {
-    await Promise.race([started, failed]);
-  } finally {
-    startupFailure.removeListener(onFailure);
-  }
-}
+const databaseOpensAfter = (): Promise<void> => new Promise((resolve) => startUp.whenSettled(resolve));
 
 export async function startApp(
   container: HTMLElement,
@@ -80,17 +63,18 @@ export async function startApp(
   }
   // The static splash is on screen while the services start, so the first screen the app draws is
   // the home screen; only a failed start draws the splash page, which says so and offers to retry.
-  const started = runUntilDone(bootstrap);
-  await firstAttempt(started);
+  const { firstAttempt, done } = startUp.start(bootstrap());
+  await firstAttempt;
   performance.mark('nimbra:services-started');
   // The settings are loaded by now, unless the start failed and only the splash page is drawn.
-  if (startupFailure.value === null) await chosenFontForFirstFrame(settingsService().font.value);
+  const withFirstFrame = startUp.phase === 'firstFrame';
+  if (withFirstFrame) await chosenFontForFirstFrame(settingsService().font.value);
   createRoot(container).render(
     <StrictMode>
-      <StartScreens withFirstFrame={startupFailure.value === null} loadApp={loadApp} warmUp={warmUp} />
+      <StartScreens withFirstFrame={withFirstFrame} loadApp={loadApp} warmUp={warmUp} />
     </StrictMode>,
   );
-  await started;
+  await done;
   keepAppShellWhenIdle();
   // Dropped from every other build, with the module it loads.
   if (import.meta.env.VITE_BENCH === '1') (await import('./bench_hooks')).exposeBenchHooks();

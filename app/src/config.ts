@@ -6,7 +6,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export interface AdUnits {
+interface AdUnits {
   interstitial: string;
   rewardedInterstitial: string;
   appOpen: string;
@@ -32,7 +32,7 @@ export interface Config {
 
 export type ConfigEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
-export const defaultMailApiUrl = 'http://127.0.0.1:8787/v1';
+const defaultMailApiUrl = 'http://127.0.0.1:8787/v1';
 
 // The ad network's published Android test units: they always serve test ads and never pay out.
 export const testAdUnits: AdUnits = {
@@ -110,10 +110,10 @@ function readRemoteFlags(env: ConfigEnv): Record<string, string> {
   return flags;
 }
 
-export const defaultPollIntervalMs = 10_000;
+const defaultPollIntervalMs = 10_000;
 
 // Without a bound, a service that never answers would leave the creation dialog up for ever.
-export const defaultRequestTimeoutMs = 20_000;
+const defaultRequestTimeoutMs = 20_000;
 
 function readMilliseconds(env: ConfigEnv, name: keyof ImportMetaEnv, fallback: number, min: number): number {
   const text = setting(env, name);

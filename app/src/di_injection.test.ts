@@ -5,7 +5,6 @@ import {
   apiRepository,
   bootstrap,
   emailProvider,
-  forgetFinishedSteps,
   mailboxDatabase,
   registerSingletons,
   settingsService,
@@ -17,13 +16,16 @@ import { SettingsService } from './services/settings_service';
 import { seedMailboxes } from './testing/database';
 import { makeMailbox } from './testing/fixtures';
 
+// Each test starts the app anew, with no step done yet.
+let startSteps: () => Promise<void>;
+
 const ours = [ApiRepository, SettingsService, MailboxDatabaseService, EmailProvider];
 
 let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   serviceRegistry.clear();
-  forgetFinishedSteps();
+  startSteps = bootstrap();
   vi.useFakeTimers({ toFake: ['setInterval'] });
   fetchMock = vi.fn(
     async () => new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } }),
@@ -56,7 +58,7 @@ it('starts with the stored settings and selection, and the first refresh already
     }),
   );
   registerSingletons();
-  await bootstrap();
+  await startSteps();
   expect(settingsService().font.value).toBe('GDSage');
   expect(mailboxDatabase().defaultMailboxProvider.value?.equals(older)).toBe(true);
   const calls = (path: string) =>
@@ -77,10 +79,10 @@ it('tried again after a failed step, carries on from that step and runs each ste
   setPreferencesPort(prefs);
   registerSingletons();
   const create = vi.spyOn(mailboxDatabase(), 'create');
-  await expect(bootstrap()).rejects.toThrow('store not ready');
+  await expect(startSteps()).rejects.toThrow('store not ready');
   expect(create).not.toHaveBeenCalled();
-  await bootstrap();
-  await bootstrap();
+  await startSteps();
+  await startSteps();
   expect(create).toHaveBeenCalledTimes(1);
   expect(get).toHaveBeenCalledWith('settings.json');
   await vi.advanceTimersByTimeAsync(10_000);

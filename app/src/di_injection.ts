@@ -6,7 +6,6 @@ import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
 import { ApiRepository } from './repo/api_repository';
 import { ServiceMailboxEnd } from './services/service_mailbox_end';
-import { routes, router } from './router_stack';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
@@ -19,13 +18,13 @@ export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiReposit
 export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
-export const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
+const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 export const mailNotifier = (): MailNotifier => serviceRegistry.get(MailNotifier);
 export const noticeOpener = (): NoticeOpener => serviceRegistry.get(NoticeOpener);
 
-export interface StartOptions {
+interface StartOptions {
   /** The mailbox database loads once this settles; at once without it. */
   databaseOpensAfter?: Promise<unknown>;
 }
@@ -34,13 +33,21 @@ export interface StartOptions {
 export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(ApiRepository, new ApiRepository(new ApiService(RestClient.getInstance())));
   serviceRegistry.register(SettingsService, new SettingsService());
-  serviceRegistry.register(
-    MailboxDatabaseService,
-    new MailboxDatabaseService(undefined, options.databaseOpensAfter, [
-      new ServiceMailboxEnd(() => apiRepository()),
-    ]),
+  const api = serviceRegistry.get(ApiRepository);
+  // The selection refreshes the inbox, and the inbox reads the selection: each is handed the other.
+  const database: MailboxDatabaseService = new MailboxDatabaseService(
+    () => inbox,
+    undefined,
+    options.databaseOpensAfter,
+    [new ServiceMailboxEnd(() => api)],
   );
-  serviceRegistry.register(EmailProvider, new EmailProvider([]));
+  const inbox: EmailProvider = new EmailProvider([], {
+    api: () => api,
+    selectedMailbox: () => database.defaultMailboxProvider.value,
+    kept: () => database.keptMailStore,
+  });
+  serviceRegistry.register(MailboxDatabaseService, database);
+  serviceRegistry.register(EmailProvider, inbox);
   const remoteConfig = new RemoteConfig();
   serviceRegistry.register(FirebaseService, new FirebaseService(remoteConfig));
   serviceRegistry.register(
@@ -52,47 +59,43 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(InboxPush, new InboxPush());
 }
 
-// A failed start-up is tried again from the step that failed: opening the database twice is an error,
-// and a second poll would double every request.
-const finishedSteps = new Set<string>();
-
-async function step(name: string, run: () => Promise<void> | void): Promise<void> {
-  if (finishedSteps.has(name)) return;
-  await run();
-  finishedSteps.add(name);
-}
-
-/** For tests that start the app more than once in one process. */
-export function forgetFinishedSteps(): void {
-  finishedSteps.clear();
-}
-
-export async function bootstrap(): Promise<void> {
-  // Without the cloud the app still starts: with the flags it activated on an earlier run when only the
-  // fetch failed (no network), with every ad and link off when nothing was ever activated.
-  await step('cloud', async () => {
-    try {
-      await firebaseService().init();
-    } catch (error) {
-      debugPrint(`Cloud start-up failed, remote flags are the last activated ones: ${errorText(error)}`);
-    }
-  });
-  await step('ads', () => admobService().init());
-  await step('settings', () => settingsService().load());
-  await step('database', async () => {
-    await mailboxDatabase().create();
-    mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
-  });
-  await step('poll', () => emailProvider().scheduleEmail());
-  // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a
-  // notification that started the app is answered.
-  await step('notifications', () => {
-    mailNotifier()
-      .start()
-      .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
-    noticeOpener().start();
-  });
-  // Mail the service pushes comes at once; the poll stays for a service without the stream.
-  await step('push', () => inboxPush().start());
-  router.go(routes.home);
+/**
+ * The start-up's steps. A failed start-up is tried again from the step that failed: opening the
+ * database twice is an error, and a second poll would double every request.
+ */
+export function bootstrap(): () => Promise<void> {
+  const finished = new Set<string>();
+  const step = async (name: string, run: () => Promise<void> | void): Promise<void> => {
+    if (finished.has(name)) return;
+    await run();
+    finished.add(name);
+  };
+  return async () => {
+    // Without the cloud the app still starts: with the flags it activated on an earlier run when only
+    // the fetch failed (no network), with every ad and link off when nothing was ever activated.
+    await step('cloud', async () => {
+      try {
+        await firebaseService().init();
+      } catch (error) {
+        debugPrint(`Cloud start-up failed, remote flags are the last activated ones: ${errorText(error)}`);
+      }
+    });
+    await step('ads', () => admobService().init());
+    await step('settings', () => settingsService().load());
+    await step('database', async () => {
+      await mailboxDatabase().create();
+      mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
+    });
+    await step('poll', () => emailProvider().scheduleEmail());
+    // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a
+    // notification that started the app is answered.
+    await step('notifications', () => {
+      mailNotifier()
+        .start()
+        .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
+      noticeOpener().start();
+    });
+    // Mail the service pushes comes at once; the poll stays for a service without the stream.
+    await step('push', () => inboxPush().start());
+  };
 }

@@ -5,7 +5,6 @@ import {
   admobService,
   bootstrap,
   firebaseService,
-  forgetFinishedSteps,
   mailboxDatabase,
   registerSingletons,
 } from './di_injection';
@@ -14,8 +13,11 @@ import { setCloudPort, type CloudPort } from './platform/cloud';
 import { createMemoryPreferences, setPreferencesPort } from './platform/preferences';
 import { EmailProvider } from './providers/emails_provider';
 import { AdmobService } from './services/admob/admob_service';
-import { RecordingAdNetwork } from './services/admob/recording_ad_network';
+import { RecordingAdNetwork } from './testing/recording_ad_network';
 import { FirebaseService } from './services/firebase_service';
+
+// Each test starts the app anew, with no step done yet.
+let startSteps: () => Promise<void>;
 
 let network: RecordingAdNetwork;
 
@@ -43,7 +45,7 @@ function cloudFailingAt(
 
 beforeEach(() => {
   serviceRegistry.clear();
-  forgetFinishedSteps();
+  startSteps = bootstrap();
   network = new RecordingAdNetwork();
   setAdNetworkPort(network);
   setPreferencesPort(createMemoryPreferences());
@@ -84,7 +86,7 @@ it.each([
     setCloudPort(cloudFailingAt(failAt, { showBannerAds: 'true', AppStoreLink: 'https://store.test/app' }));
     registerSingletons();
 
-    await bootstrap();
+    await startSteps();
 
     const flags = firebaseService().remoteConfig;
     expect([
@@ -105,8 +107,8 @@ it('start-up never waits for the ad SDK, and a retried start-up does not start i
   setCloudPort(cloudFailingAt('initializeApp', {}));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   registerSingletons();
-  await bootstrap();
-  await bootstrap();
+  await startSteps();
+  await startSteps();
   expect(network.initializeCalls).toBe(1);
   expect(network.loads).toEqual([]);
 });

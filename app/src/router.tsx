@@ -5,13 +5,13 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
-import { whenSettledAndIdle } from './common/start_up';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
 import { followPageFocus } from './ui/page_focus';
+import { startUp } from './start_up/start_up';
 import type { PageFrameProps } from './ui/page_frame';
-import { PageFrameContext, homeInRouter } from './ui/page_frame';
+import { PageFrameContext } from './ui/page_frame';
 import { SplashPage } from './ui/splash/splash_page';
 
 export { router, routes };
@@ -58,20 +58,19 @@ function RouterBridge() {
       root: (path) => ionRouter.navigateRoot(path),
     };
     stack.attach(navigator);
+    startUp.routerReady(stack);
     return () => stack.detach(navigator);
   }, [ionRouter]);
   useEffect(() => {
     stack.onLocation(location.key, location.pathname, action);
   }, [location, action]);
   useEffect(() => followPageFocus(stack), []);
-  useEffect(() => whenSettledAndIdle(preloadPages), []);
+  useEffect(() => startUp.whenSettled(preloadPages), []);
   return null;
 }
 
 function HomeShown() {
-  useIonViewDidEnter(() => {
-    homeInRouter.value = true;
-  });
+  useIonViewDidEnter(() => startUp.pageEntered(routes.home));
   return null;
 }
 
@@ -88,11 +87,11 @@ const inRouter = { Frame: RouterPage, inRouter: true };
 
 /** The router and its outlet with every route. */
 export function AppRoutes() {
-  // A page picked before the router existed becomes the history's entry, so it is drawn first rather
-  // than navigated to from the splash.
+  // The router starts on the page the first frame shows (the splash page when there is none), drawn
+  // first rather than navigated to.
   useState(() => {
-    const start = stack.startPath;
-    if (start && window.location.pathname !== start) window.history.replaceState(null, '', start);
+    const start = startUp.routerStart;
+    if (window.location.pathname !== start) window.history.replaceState(null, '', start);
   });
   return (
     <IonReactRouter>

@@ -180,53 +180,25 @@ describe('RouterStack', () => {
     expect(await outcome(settings)).toEqual({ settled: true, value: undefined });
   });
 
-  it('starts where a go before the mount points, and holds later calls until the router is mounted', async () => {
+  it('puts a page the first frame drew in place without its transition, and refuses calls before the mount', async () => {
     const stack = new RouterStack();
+    expect(() => stack.go('/home')).toThrow(/not mounted/);
     const calls: string[] = [];
-    expect(stack.startPath).toBeUndefined();
-    stack.go('/settings');
-    stack.go('/home');
-    const pushed = stack.push('/viewEmail');
-    stack.go('/home');
-    expect(stack.startPath).toBe('/home');
-    stack.attach({
-      push: (path) => calls.push(`push ${path}`),
-      back: () => calls.push('back'),
-      root: (path) => calls.push(`root ${path}`),
-    });
-    expect(calls).toEqual(['push /viewEmail', 'root /home']);
-    expect(await outcome(pushed)).toEqual({ settled: false });
-  });
-
-  it('shows the pushes waiting for the router, takes one back on a pop, and puts a drawn one in place at once', async () => {
-    const stack = new RouterStack();
-    const calls: string[] = [];
-    const settings = stack.push('/settings');
-    const create = stack.push('/createMailbox');
-    expect(stack.waiting.value).toEqual(['/settings', '/createMailbox']);
-
-    // A back before the router exists takes the newest push back; its pusher gets the result.
-    stack.pop('made before the router');
-    expect(await outcome(create)).toEqual({ settled: true, value: 'made before the router' });
-    expect(stack.waiting.value).toEqual(['/settings']);
-
-    const again = stack.push('/createMailbox');
-    stack.drawnBeforeRouter('/createMailbox');
     stack.attach({
       push: (path, options) => calls.push(`push ${path}${options?.animated === false ? ' at once' : ''}`),
       back: () => calls.push('back'),
       root: (path) => calls.push(`root ${path}`),
     });
-    expect(calls).toEqual(['push /settings', 'push /createMailbox at once']);
-    expect(stack.waiting.value).toEqual([]);
-    // The router reports where it starts only after those pushes ran: that is no back.
     stack.onLocation('default', '/home', 'POP');
-    expect(await outcome(settings)).toEqual({ settled: false });
-    expect(await outcome(again)).toEqual({ settled: false });
-    stack.onLocation('k1', '/settings', 'PUSH');
-    stack.onLocation('k2', '/createMailbox', 'PUSH');
-    stack.pop('created');
-    stack.onLocation('k1', '/settings', 'POP');
-    expect(await outcome(again)).toEqual({ settled: true, value: 'created' });
+    const create = stack.push('/createMailbox', undefined, { animated: false });
+    const settings = stack.push('/settings');
+    expect(calls).toEqual(['push /createMailbox at once', 'push /settings']);
+    expect(stack.pages.value.map((page) => page.drawnBeforeRouter)).toEqual([true, false]);
+    stack.onLocation('k1', '/createMailbox', 'PUSH');
+    stack.onLocation('k2', '/settings', 'PUSH');
+    stack.pop();
+    stack.onLocation('k1', '/createMailbox', 'POP');
+    expect(await outcome(settings)).toEqual({ settled: true, value: undefined });
+    expect(await outcome(create)).toEqual({ settled: false });
   });
 });

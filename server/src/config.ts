@@ -76,7 +76,7 @@ export class ConfigError extends Error {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-export const defaultAppPort = 4173;
+const defaultAppPort = 4173;
 
 /** The app's local addresses: the served build on `appPort`, the development server, the phone shells. */
 export function defaultCorsOrigins(appPort = defaultAppPort): string[] {
@@ -101,9 +101,13 @@ const originPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 // HS256 is only as strong as its key: below 32 bytes it can be brute-forced.
 const minSecretLength = 32;
 
-/** Parser threads by default: the cores beside the one that serves HTTP and SMTP, up to eight. */
+/**
+ * Parser threads by default: two where there is a core beside the one that serves HTTP and SMTP.
+ * Each thread's heap keeps what large messages leave behind for a while, so more threads cost
+ * memory faster than they add speed (measured in the load bench).
+ */
 function defaultParseThreads(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
 }
 
 type Env = Record<string, string | undefined>;

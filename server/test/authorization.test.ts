@@ -23,6 +23,14 @@ function sign(claims: Record<string, unknown>, { alg = 'HS256', secret = key } =
   return new SignJWT(claims).setProtectedHeader({ alg }).sign(secret);
 }
 
+/** The claims of the owner's own token, to sign again in other ways. */
+function ownerClaims(): Record<string, unknown> {
+  return JSON.parse(Buffer.from(owner.token.split('.')[1]!, 'base64url').toString()) as Record<
+    string,
+    unknown
+  >;
+}
+
 let t: TestService;
 let owner: { email: string; token: string };
 let messageId: string;
@@ -53,8 +61,9 @@ describe('bearer tokens', () => {
         `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: owner.email, exp: inOneHour() })}.`,
     ],
     [
-      'alg HS512 with the right key',
-      async () => `Bearer ${await sign({ sub: owner.email, exp: inOneHour() }, { alg: 'HS512' })}`,
+      // The owner's own claims, mailbox id included: only the algorithm is wrong.
+      "alg HS512 with the right key and the owner's claims",
+      async () => `Bearer ${await sign(ownerClaims(), { alg: 'HS512' })}`,
     ],
     [
       'an expired token',
@@ -84,6 +93,13 @@ describe('bearer tokens', () => {
       expect(response.status, path).toBe(401);
       expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
     }
+  });
+
+  it("accepts the owner's claims signed with HS256 and the key, as the HS512 case is not", async () => {
+    const response = await fetch(`${t.url}/emails`, {
+      headers: { authorization: `Bearer ${await sign(ownerClaims())}` },
+    });
+    expect(response.status).toBe(200);
   });
 
   it('accepts a token it signed itself, with any case of the scheme', async () => {
@@ -135,7 +151,16 @@ describe('a token and the mailbox it was issued for', () => {
     const issued = (iat: number) => sign({ sub: 'elder@nimbra.test', iat, exp: expiresAt / 1000 });
     const own = await issued(Math.floor(createdAt / 1000));
     expect(await status('/emails', own)).toBe(200);
+    expect(await status('/emails', await issued(Math.floor(createdAt / 1000) + 1))).toBe(200);
     expect(await status('/emails', await issued(Math.floor(createdAt / 1000) - 5))).toBe(401);
+    expect(await status('/emails', await issued(Math.floor(createdAt / 1000) + 2))).toBe(401);
+    // Issued in that second, but with another expiry than the mailbox's: not issued with it.
+    const otherExpiry = await sign({
+      sub: 'elder@nimbra.test',
+      iat: Math.floor(createdAt / 1000),
+      exp: expiresAt / 1000 + 60,
+    });
+    expect(await status('/emails', otherExpiry)).toBe(401);
 
     await loseRow('elder@nimbra.test');
     await createMailbox(t.url, 'elder');

@@ -54,6 +54,18 @@ describe('POST /v1/mailbox/create', () => {
       'application/json',
       /domain/,
     ],
+    [
+      'a domain that only ends in ours',
+      JSON.stringify({ alias: 'ok', domain: 'evilnimbra.test' }),
+      'application/json',
+      /domain/,
+    ],
+    [
+      'a subdomain of ours',
+      JSON.stringify({ alias: 'ok', domain: 'mail.nimbra.test' }),
+      'application/json',
+      /domain/,
+    ],
     ['a number as alias', JSON.stringify({ alias: 7, domain: 'nimbra.test' }), 'application/json', /"alias"/],
     ['a missing domain', JSON.stringify({ alias: 'ok' }), 'application/json', /"domain"/],
     ['a JSON array', '[]', 'application/json', /JSON object/],

@@ -100,57 +100,73 @@ describe('SMTP refusals', () => {
   });
 });
 
+/**
+ * An SMTP receiver alone, over a store that knows every address as a live mailbox and hands each
+ * delivery to `deliver`: only the receiver's own rules can refuse a message.
+ */
+async function withReceiver(
+  deliver: (recipients: string[]) => Promise<unknown>,
+  run: (service: Parameters<typeof sendMail>[0], log: FastifyBaseLogger) => Promise<void>,
+): Promise<void> {
+  const store = {
+    findLiveMailbox: (address: string) => ({ address, mailboxId: 'box', createdAt: 0, expiresAt: Infinity }),
+    countMessagesIn: () => 0,
+    expectDelivery: () => () => undefined,
+    deliver,
+  } as unknown as MailStore;
+  const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
+  const parsers = new ParsePool(1);
+  const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log, parsers });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const port = (smtp.server.address() as AddressInfo).port;
+  const service = {
+    smtpHost: '127.0.0.1',
+    smtpPort: port,
+    httpUrl: '',
+    nodeId: 'test',
+    sweep: async () => 0,
+    close: async () => {},
+  };
+  try {
+    await run(service, log);
+  } finally {
+    await new Promise<void>((resolve) => smtp.close(resolve));
+    await parsers.close();
+  }
+}
+
+const stored = async (recipients: string[]) => [{ mailbox: recipients[0], mailboxId: 'box', id: 'id' }];
+
+describe('the domain of a recipient', () => {
+  it('is compared whole: a domain that only ends in ours is refused, even for a mailbox the store knows', async () => {
+    await withReceiver(stored, async (service) => {
+      for (const to of ['r@evilnimbra.test', 'r@mail.nimbra.test', 'r@nimbra.test.evil']) {
+        await expect(sendMail(service, { to, text: 'x' }), to).rejects.toMatchObject({ responseCode: 550 });
+      }
+      await expect(sendMail(service, { to: 'r@nimbra.test', text: 'ours' })).resolves.toBeTruthy();
+    });
+  });
+});
+
 describe('a failing message handler', () => {
   it('answers 451 and keeps serving', async () => {
     let failNext = true;
     const delivered: string[][] = [];
-    const store = {
-      findLiveMailbox: (address: string) => ({
-        address,
-        mailboxId: 'box',
-        createdAt: 0,
-        expiresAt: Infinity,
-      }),
-      countMessagesIn: () => 0,
-      expectDelivery: () => () => undefined,
-      deliver: async (recipients: string[]) => {
-        if (failNext) {
-          failNext = false;
-          throw new Error('database is locked');
-        }
-        delivered.push(recipients);
-        return [{ mailbox: recipients[0], mailboxId: 'box', id: 'id' }];
-      },
-    } as unknown as MailStore;
-    const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
-    const parsers = new ParsePool(1);
-    const smtp = createSmtpReceiver({
-      config: testConfig('/nonexistent'),
-      store,
-      now: Date.now,
-      log,
-      parsers,
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    const port = (smtp.server.address() as AddressInfo).port;
-    const service = {
-      smtpHost: '127.0.0.1',
-      smtpPort: port,
-      httpUrl: '',
-      nodeId: 'test',
-      sweep: async () => 0,
-      close: async () => {},
+    const deliver = async (recipients: string[]) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('database is locked');
+      }
+      delivered.push(recipients);
+      return stored(recipients);
     };
-    try {
+    await withReceiver(deliver, async (service, log) => {
       await expect(sendMail(service, { to: 'r@nimbra.test', text: 'one' })).rejects.toMatchObject({
         responseCode: 451,
       });
       await expect(sendMail(service, { to: 'r@nimbra.test', text: 'two' })).resolves.toBeTruthy();
       expect(delivered).toEqual([['r@nimbra.test']]);
       expect(log.error).toHaveBeenCalledOnce();
-    } finally {
-      await new Promise<void>((resolve) => smtp.close(resolve));
-      await parsers.close();
-    }
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-export type Listener = () => void;
+type Listener = () => void;
 
 /** Values that know their own equality (a `Mailbox` compares address and token). */
 interface SelfEquating {
@@ -15,7 +15,7 @@ function hasEquals(value: unknown): value is SelfEquating {
  * Texts and booleans compare by content, records that carry `equals` by their own rule, and everything
  * else (lists included) by identity, so a refresh that returns a new list always notifies.
  */
-export function defaultEquals<T>(a: T, b: T): boolean {
+function defaultEquals<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
   if (hasEquals(a) && b !== null && b !== undefined) return a.equals(b);
   return false;

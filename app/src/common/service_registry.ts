@@ -1,5 +1,5 @@
 // Abstract constructors count too, so a type is its own key whatever its constructor takes.
-export type ServiceType<T> = abstract new (...args: never[]) => T;
+type ServiceType<T> = abstract new (...args: never[]) => T;
 
 /** The process's single instances, keyed by their class; filled once at start-up. */
 export class ServiceRegistry {

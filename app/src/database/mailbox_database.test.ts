@@ -10,17 +10,18 @@ import { makeEmail, makeMailbox } from '../testing/fixtures';
 import { MailboxDatabaseService } from './mailbox_database';
 
 let service: MailboxDatabaseService;
+const noInbox = () => ({ clearAndRefresh: async () => undefined });
 const idb = freshIndexedDb();
 
 beforeEach(() => {
   setPreferencesPort(createMemoryPreferences());
   serviceRegistry.clear();
-  service = new MailboxDatabaseService(idb);
+  const inbox = new EmailProvider([], {
+    api: () => ({ getEmails: async () => [] }),
+    selectedMailbox: () => null,
+  });
+  service = new MailboxDatabaseService(() => inbox, idb);
   serviceRegistry.register(MailboxDatabaseService, service);
-  serviceRegistry.register(
-    EmailProvider,
-    new EmailProvider([], { api: () => ({ getEmails: async () => [] }), selectedMailbox: () => null }),
-  );
 });
 afterEach(() => service.close());
 
@@ -65,7 +66,7 @@ it('reports a database that cannot be opened, and each use of the store fails wi
       throw new DOMException('The user denied permission to access the database.', 'SecurityError');
     }
   }
-  const broken = new MailboxDatabaseService({ indexedDB: new BrokenFactory(), IDBKeyRange });
+  const broken = new MailboxDatabaseService(noInbox, { indexedDB: new BrokenFactory(), IDBKeyRange });
   // The selection comes from the settings document; the home screen can be drawn without the database.
   await broken.create();
   expect(broken.defaultMailboxProvider.value).toBeNull();
@@ -89,7 +90,7 @@ it('opens a database written before mail was kept with every mailbox in it, and 
   ]);
   earlier.close();
 
-  const upgraded = new MailboxDatabaseService(own);
+  const upgraded = new MailboxDatabaseService(noInbox, own);
   try {
     await upgraded.create();
     await upgraded.opened();

@@ -1,5 +1,5 @@
 import type { DexieOptions } from 'dexie';
-import { DefaultMailboxProvider } from '../providers/default_mailbox_provider';
+import { DefaultMailboxProvider, type Inbox } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService, type MailboxLeftovers } from '../services/mailbox_store_service';
 import type { MailboxDatabase } from './mailbox_dexie';
@@ -16,20 +16,24 @@ export class MailboxDatabaseService {
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _keptMailStore: KeptMailStore | undefined;
   private _opening = false;
+  private readonly _inbox: () => Inbox;
   private readonly _options: DexieOptions | undefined;
   private readonly _openAfter: Promise<unknown>;
   private readonly _elsewhere: readonly MailboxLeftovers[];
 
   /**
-   * `options` lets tests hand Dexie an IndexedDB of their own. The database (and Dexie with it) is
-   * loaded once `openAfter` settles: the start-up lets it wait until the router is up. `elsewhere`
-   * is told of every mailbox deleted for good, beside the mail kept on the device.
+   * `inbox` is the inbox a new selection refreshes. `options` lets tests hand Dexie an IndexedDB of
+   * their own. The database (and Dexie with it) is loaded once `openAfter` settles: the start-up lets
+   * it wait until the router is up. `elsewhere` is told of every mailbox deleted for good, beside the
+   * mail kept on the device.
    */
   constructor(
+    inbox: () => Inbox,
     options?: DexieOptions,
     openAfter: Promise<unknown> = Promise.resolve(),
     elsewhere: readonly MailboxLeftovers[] = [],
   ) {
+    this._inbox = inbox;
     this._options = options;
     this._openAfter = openAfter;
     this._elsewhere = elsewhere;
@@ -76,7 +80,7 @@ export class MailboxDatabaseService {
         store.then((database) => database.Mailbox),
         [this._keptMailStore, ...this._elsewhere],
       );
-      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService);
+      this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService, this._inbox);
       await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;

@@ -22,7 +22,7 @@ export function fold(word: string): Folded {
 const rememberedAnswers = 10_000;
 
 /** Words as written; an entry ending in "*" stands for every word that begins with it. */
-export class WordList {
+class WordList {
   private readonly _words = new Set<Folded>();
   private readonly _stems: Folded[] = [];
   // A message asks about the same few words again and again, from every candidate near them.

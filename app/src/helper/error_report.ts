@@ -3,7 +3,7 @@
 // for the unexpected, as non-fatal for the failures a phone meets every day (no network, a slow or
 // refusing service), which the screen has already told the user about.
 
-export type CrashHandler = (error: Error, context: string | undefined, fatal: boolean) => void;
+type CrashHandler = (error: Error, context: string | undefined, fatal: boolean) => void;
 
 let crashHandler: CrashHandler | undefined;
 

@@ -6,7 +6,7 @@ export interface ServerSentEvent {
   readonly lastEventId: string;
 }
 
-export interface EventStreamHandlers {
+interface EventStreamHandlers {
   onEvent(event: ServerSentEvent): void;
   /** A comment line: servers send them to keep a quiet connection open. */
   onComment?(text: string): void;

@@ -1,4 +1,4 @@
-export interface LocaleEntry {
+interface LocaleEntry {
   readonly name: string;
   readonly code: string;
 }

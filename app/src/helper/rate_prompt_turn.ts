@@ -1,5 +1,6 @@
 import { openOverlayCount } from '../dialogs/common/overlay_host';
 import { appStack } from '../router_stack';
+import { startUp } from '../start_up/start_up';
 
 /** What the rate prompt asks of the screen before it may come up. */
 export interface RatePromptProbe {
@@ -11,8 +12,8 @@ export interface RatePromptProbe {
   sheetOpen(): boolean;
 }
 
-export const screenProbe: RatePromptProbe = {
-  onHome: () => appStack.pages.value.length === 0 && appStack.waiting.value.length === 0,
+const screenProbe: RatePromptProbe = {
+  onHome: () => appStack.pages.value.length === 0 && startUp.state.value.intent?.kind !== 'open',
   fieldFocused: () => {
     const active = document.activeElement;
     if (!(active instanceof HTMLElement)) return false;
@@ -21,7 +22,7 @@ export const screenProbe: RatePromptProbe = {
   sheetOpen: () => openOverlayCount() > 0 || document.querySelector('ion-menu.show-menu') !== null,
 };
 
-export const ratePromptRecheckMs = 1_000;
+const ratePromptRecheckMs = 1_000;
 
 /**
  * Runs `show` once the probe says the user is free: on the home screen, typing nothing, with nothing

@@ -39,7 +39,7 @@ export class HttpStreamRefusedError extends HttpError {
   }
 }
 
-export interface RestClientOptions {
+interface RestClientOptions {
   /** The build setting when omitted. */
   timeoutMs?: number;
 }

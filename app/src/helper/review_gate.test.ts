@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppStatePort } from '../platform/app_state';
 import { setInAppReviewPort } from '../platform/in_app_review';
 import { capacitorPreferences, createMemoryPreferences, setPreferencesPort } from '../platform/preferences';
-import { RecordingAppState } from '../services/admob/recording_ad_network';
+import { RecordingAppState } from '../testing/recording_ad_network';
 import { playReviewSettings, ReviewGate, reviewGateKeys } from './review_gate';
 
 const day = 86_400_000;

@@ -3,7 +3,7 @@ import { appState } from '../platform/app_state';
 import { inAppReview } from '../platform/in_app_review';
 import { preferences } from '../platform/preferences';
 
-export interface ReviewGateSettings {
+interface ReviewGateSettings {
   minDaysSinceInstall: number;
   minLaunches: number;
   minDaysSinceLastRequest: number;

@@ -10,7 +10,7 @@ import { playReviewSettings, ReviewGate } from './review_gate';
 /** The glyph of the rate prompt; the drawer's "rate_app" row uses the same one. */
 export const rateAppIcon = star;
 
-export const rateDialogDelayMs = 5_000;
+const rateDialogDelayMs = 5_000;
 
 let gate: ReviewGate | undefined;
 

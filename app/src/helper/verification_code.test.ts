@@ -217,6 +217,12 @@ const longPreviewHead =
 
 const withoutCode: Case[] = [
   {
+    name: 'en a nine-digit number beside the word for code: one digit too many for a code',
+    subject: 'Your code',
+    text: 'Your code is 481516234. It expires in 10 minutes.',
+    code: null,
+  },
+  {
     name: 'en order confirmation: order number, date, total, tracking, phone',
     subject: 'Order #40211873 confirmed',
     text:

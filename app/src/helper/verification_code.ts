@@ -28,7 +28,7 @@ export interface CodeSource {
   readonly preview: string;
 }
 
-export interface CodeOptions {
+interface CodeOptions {
   /** The user name of the mailbox the message came to: it often stands in the greeting. */
   readonly userName?: string;
 }

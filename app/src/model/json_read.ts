@@ -1,6 +1,6 @@
 // Readers for the records' JSON: a value of the wrong type fails the whole record with a TypeError.
 
-export type JsonObject = Record<string, unknown>;
+type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -149,7 +149,7 @@ class NativeBannerAd implements BannerAd {
   }
 }
 
-export class NativeAdNetwork implements AdNetworkPort {
+class NativeAdNetwork implements AdNetworkPort {
   private readonly _presented: Partial<Record<'interstitial' | 'rewardedInterstitial', NativeFullScreenAd>> =
     {};
   private _bannerOwner: NativeBannerAd | undefined;

@@ -1,12 +1,12 @@
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './native';
 
-export interface AppInfoPort {
+interface AppInfoPort {
   /** The installed version name, or "" when the platform reports none. */
   versionName(): Promise<string>;
 }
 
-export const nativeAppInfo = {
+const nativeAppInfo = {
   async versionName() {
     const info = await App.getInfo();
     return info.version ?? '';
@@ -14,7 +14,7 @@ export const nativeAppInfo = {
 } satisfies AppInfoPort;
 
 // The web build has no installed package; its version is the one the build was made from.
-export const webAppInfo = {
+const webAppInfo = {
   async versionName() {
     return import.meta.env.VITE_APP_VERSION ?? '';
   },

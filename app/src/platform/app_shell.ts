@@ -1,16 +1,16 @@
 import { isNativePlatform } from './native';
 
 /** Keeps the app's own files on the device, so that a start without a network still draws the app. */
-export interface AppShellPort {
+interface AppShellPort {
   keep(): Promise<void>;
 }
 
 // The phone shells carry the files in the installed app and serve them themselves.
-export const nativeAppShell = {
+const nativeAppShell = {
   keep: () => Promise.resolve(),
 } satisfies AppShellPort;
 
-export const webAppShell = {
+const webAppShell = {
   async keep() {
     if (!('serviceWorker' in navigator)) return;
     // The build writes the worker at the root, so its scope is the whole app.

@@ -8,7 +8,7 @@ export interface AppStatePort {
   subscribe(listener: (state: AppState) => void): () => void;
 }
 
-export const nativeAppState = {
+const nativeAppState = {
   subscribe(listener) {
     const handle = App.addListener('appStateChange', ({ isActive }) =>
       listener(isActive ? 'foreground' : 'background'),
@@ -17,7 +17,7 @@ export const nativeAppState = {
   },
 } satisfies AppStatePort;
 
-export const webAppState = {
+const webAppState = {
   subscribe(listener) {
     const onChange = () => listener(document.visibilityState === 'visible' ? 'foreground' : 'background');
     document.addEventListener('visibilitychange', onChange);

@@ -5,13 +5,13 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-export const nativeClipboard = {
+const nativeClipboard = {
   async writeText(text) {
     await Clipboard.write({ string: text });
   },
 } satisfies ClipboardPort;
 
-export const webClipboard = {
+const webClipboard = {
   async writeText(text) {
     await navigator.clipboard.writeText(text);
   },

@@ -88,7 +88,7 @@ function nativeRemoteConfig(keys: readonly string[]): RemoteConfigClient {
   };
 }
 
-export const nativeCloud = {
+const nativeCloud = {
   async initializeApp() {
     // The native SDK starts the default app from its configuration file before the web view loads;
     // asking the plugin for anything fails when that file was missing from the build.
@@ -128,7 +128,7 @@ async function loadFirebaseSdk(): Promise<FirebaseSdk> {
   return { app, remoteConfig };
 }
 
-export function logCrashReport(report: CrashReport): void {
+function logCrashReport(report: CrashReport): void {
   const kind = report.fatal ? 'Fatal' : 'Non-fatal';
   console.error(
     `${kind} error recorded${report.context ? ` (${report.context})` : ''}: ${report.message}\n${report.stack}`,
@@ -136,7 +136,7 @@ export function logCrashReport(report: CrashReport): void {
 }
 
 /** Flags fixed by the build: they are the active values as soon as they are "fetched". */
-export function createLocalRemoteConfig(values: Readonly<Record<string, string>>): RemoteConfigClient {
+function createLocalRemoteConfig(values: Readonly<Record<string, string>>): RemoteConfigClient {
   let active: Readonly<Record<string, string>> = {};
   return {
     async setConfigSettings() {},

@@ -1,13 +1,13 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { isNativePlatform } from './native';
 
-export interface InAppReviewPort {
+interface InAppReviewPort {
   isAvailable(): Promise<boolean>;
   /** Asks the store for its review card; the store decides whether it shows. */
   requestReview(): Promise<void>;
 }
 
-export const nativeInAppReview = {
+const nativeInAppReview = {
   async isAvailable() {
     return true;
   },
@@ -16,7 +16,7 @@ export const nativeInAppReview = {
   },
 } satisfies InAppReviewPort;
 
-export const webInAppReview = {
+const webInAppReview = {
   async isAvailable() {
     return false;
   },

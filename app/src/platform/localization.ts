@@ -11,9 +11,9 @@ export type TextKey = TranslationKey | AppTextKey;
 /** In this order: it decides which language a locale matches and how the settings screen lists them. */
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'ar', 'ur', 'hi', 'es', 'ru'];
 
-export const fallbackLanguage: LanguageCode = 'en';
+const fallbackLanguage: LanguageCode = 'en';
 
-export const localePreferenceKey = 'locale';
+const localePreferenceKey = 'locale';
 
 const rtlLanguages: ReadonlySet<LanguageCode> = new Set(['ar', 'ur']);
 
@@ -26,7 +26,7 @@ function localeOf(code: LanguageCode): LocaleParts {
  * The supported language whose code equals the tag's language code, ignoring country and script
  * ("es-MX" and "es_MX" give "es", "zh-Hant-TW" gives none).
  */
-export function matchLanguage(tag: string | null | undefined): LanguageCode | null {
+function matchLanguage(tag: string | null | undefined): LanguageCode | null {
   const language = tag?.trim().split(/[-_]/)[0]?.toLowerCase();
   return supportedLanguages.find((code) => code === language) ?? null;
 }

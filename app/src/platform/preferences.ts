@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './native';
 
 /** The key-value store of texts that holds the preference documents and the language choice. */
-export interface PreferencesPort {
+interface PreferencesPort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -5,13 +5,13 @@ export interface SharePort {
   share(text: string, subject: string): Promise<void>;
 }
 
-export const nativeShare = {
+const nativeShare = {
   async share(text, subject) {
     await Share.share({ text, title: subject, dialogTitle: subject });
   },
 } satisfies SharePort;
 
-export const webShare = {
+const webShare = {
   async share(text, subject) {
     if (typeof navigator.share !== 'function') throw new Error('Sharing is not available in this browser');
     await navigator.share({ text, title: subject });

@@ -33,7 +33,7 @@ export const nativeUrlLauncher = {
 
 // A browser can only hand web addresses to a new tab; `noopener` keeps the opened page from reaching
 // back into the app through `window.opener`.
-export const webUrlLauncher = {
+const webUrlLauncher = {
   async canLaunch(url) {
     return isWebAddress(url);
   },

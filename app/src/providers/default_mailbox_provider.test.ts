@@ -41,15 +41,14 @@ async function start(options: { document?: string; saved?: Mailbox[] } = {}) {
   setPreferencesPort(prefs);
   await seedMailboxes(idb, options.saved ?? []);
   serviceRegistry.clear();
-  const database = new MailboxDatabaseService(idb);
+  const database: MailboxDatabaseService = new MailboxDatabaseService(() => inbox, idb);
   opened = database;
   serviceRegistry.register(MailboxDatabaseService, database);
   const getEmails = vi.fn(async (mailbox: Mailbox) => [makeEmail({ id: `for ${mailbox.email}` })]);
-  const inbox = new EmailProvider([], {
+  const inbox: EmailProvider = new EmailProvider([], {
     api: () => ({ getEmails }),
     selectedMailbox: () => database.defaultMailboxProvider.value,
   });
-  serviceRegistry.register(EmailProvider, inbox);
   const clearAndRefresh = vi.spyOn(inbox, 'clearAndRefresh');
   const check = vi.spyOn(DefaultMailboxProvider.prototype, 'check');
   await database.create();

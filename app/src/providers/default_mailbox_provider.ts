@@ -1,18 +1,14 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { DamagedDocumentError, type JsonMap } from '../common/json_prefs_file';
 import { ObservableValue } from '../common/observable_value';
-import { serviceRegistry } from '../common/service_registry';
 import { ThrottledSaveLoadMixin } from '../common/throttled_save_load_mixin';
 import { isJsonObject } from '../model/json_read';
 import { Mailbox } from '../model/mailbox';
 import type { MailboxStoreService } from '../services/mailbox_store_service';
-import { EmailProvider } from './emails_provider';
 
 export interface Inbox {
   clearAndRefresh(): Promise<void>;
 }
-
-const registeredInbox = (): Inbox => serviceRegistry.get(EmailProvider);
 
 /**
  * The selected mailbox. It keeps itself among the saved mailboxes, survives restarts in
@@ -24,7 +20,8 @@ export class DefaultMailboxProvider extends ThrottledSaveLoadMixin(ObservableVal
   readonly restored: Promise<void>;
   private readonly _inbox: () => Inbox;
 
-  constructor(store: MailboxStoreService, inbox: () => Inbox = registeredInbox) {
+  /** `inbox` is the selected mailbox's inbox, asked for only once a selection is made. */
+  constructor(store: MailboxStoreService, inbox: () => Inbox) {
     super(null);
     this._inbox = inbox;
     this.restored = this.load().catch((error: unknown) => {

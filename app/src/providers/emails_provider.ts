@@ -1,29 +1,21 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
-import { serviceRegistry } from '../common/service_registry';
 import { config } from '../config';
-import { MailboxDatabaseService } from '../database/mailbox_database';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import { ApiRepository } from '../repo/api_repository';
+import type { ApiRepository } from '../repo/api_repository';
 import type { KeptMailStore } from '../services/kept_mail_store';
 
 // 10 s; the benchmark's and the fault journeys' builds shorten it.
 export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
-export interface InboxSource {
+interface InboxSource {
   api(): Pick<ApiRepository, 'getEmails'>;
   selectedMailbox(): Mailbox | null;
   /** The lists kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
 }
-
-const registeredSource: InboxSource = {
-  api: () => serviceRegistry.get(ApiRepository),
-  selectedMailbox: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider.value,
-  kept: () => serviceRegistry.get(MailboxDatabaseService).keptMailStore,
-};
 
 /** How the refreshes of the selected mailbox have gone, which the list alone cannot say. */
 export interface RefreshStatus {
@@ -51,7 +43,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
   readonly refreshStatus = new ObservableValue<RefreshStatus>(notYetLoaded, sameStatus);
   private readonly _source: InboxSource;
 
-  constructor(messages: Email[] = [], source: InboxSource = registeredSource) {
+  constructor(messages: Email[], source: InboxSource) {
     super(messages);
     this._source = source;
   }

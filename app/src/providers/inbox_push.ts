@@ -10,7 +10,7 @@ import { MailNotifier } from '../services/mail_notifier';
 import { EmailProvider } from './emails_provider';
 
 /** Where the push comes from and what it moves. */
-export interface PushSource {
+interface PushSource {
   api(): Pick<ApiRepository, 'listenForMail'>;
   selection(): ObservableValue<Mailbox | null>;
   inbox(): Pick<EmailProvider, 'refresh'>;

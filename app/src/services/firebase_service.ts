@@ -2,7 +2,7 @@ import { errorText } from '../common/debug_print';
 import { setCrashHandler } from '../helper/error_report';
 import { cloud, type RemoteConfigClient } from '../platform/cloud';
 
-export const remoteConfigKeys = {
+const remoteConfigKeys = {
   showInterstitialAds: 'showInterstitialAds',
   showRewardedInterstitialAds: 'showRewardedInterstitialAds',
   showAppOpenAds: 'showAppOpenAds',

@@ -17,7 +17,7 @@ export interface KeptMessageRow {
   email: EmailJson;
 }
 
-export interface KeptMailTables {
+interface KeptMailTables {
   KeptInbox: Table<KeptInboxRow, string>;
   KeptMessage: Table<KeptMessageRow, [string, string]>;
 }

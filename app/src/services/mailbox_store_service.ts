@@ -11,7 +11,7 @@ export interface MailboxRow {
 
 export type MailboxTable = Table<MailboxRow, number>;
 
-export type MailboxListListener = (mailboxes: Mailbox[]) => void;
+type MailboxListListener = (mailboxes: Mailbox[]) => void;
 
 export interface MailboxWatch {
   /** Returns the function that ends this watch. */
@@ -91,7 +91,7 @@ export class MailboxStoreService {
         let stopped = false;
         // Dexie is loaded with the database, not before it: the watch starts once the table is there.
         table
-          .then(async (opened) => [opened, await import('../database/mailbox_dexie')] as const)
+          .then(async (opened) => [opened, await import('../database/watch_query')] as const)
           .then(([opened, { watchQuery }]) => {
             if (stopped) return;
             // Ids only grow, so ascending id order reversed puts the newest mailbox first.

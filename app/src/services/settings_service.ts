@@ -2,7 +2,7 @@ import { DamagedDocumentError, type JsonMap } from '../common/json_prefs_file';
 import { ObservableValue } from '../common/observable_value';
 import { ThrottledSaveLoadMixin } from '../common/throttled_save_load_mixin';
 
-export const defaultFont = 'Ndot';
+const defaultFont = 'Ndot';
 
 /** What the app remembers besides the mailboxes, saved to "settings.json" on every change. */
 export class SettingsService extends ThrottledSaveLoadMixin() {

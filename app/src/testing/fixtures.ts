@@ -14,7 +14,7 @@ export function makeToken(claims: { exp?: unknown; [claim: string]: unknown } = 
   return `${header}.${base64Url(JSON.stringify(claims))}.c2lnbmF0dXJl`;
 }
 
-export function secondsFromNow(seconds: number, now = Date.now()): number {
+function secondsFromNow(seconds: number, now = Date.now()): number {
   return Math.floor(now / 1000) + seconds;
 }
 
@@ -42,7 +42,7 @@ export function makeEmail(fields: Partial<EmailFields> = {}): Email {
 }
 
 /** A sender that really did send the text "null" as its HTML body. */
-export const nullHtmlEmail = (): Email =>
+const nullHtmlEmail = (): Email =>
   makeEmail({ id: 'm-null', subject: 'Plain only', html: 'null', text: 'Only the plain part is real' });
 
 /** An inbox as the service might hand it out: not sorted by date, one message without a subject line. */

@@ -1,17 +1,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StartScreens } from './first_frame';
-import { homeInRouter } from './page_frame';
+import { startUp } from '../start_up/start_up';
 
 // The home screen itself needs the whole app's services; here only its place matters.
 vi.mock('./home/home_page', () => ({ HomePage: () => <p>first frame home</p> }));
 
 const App = () => <p>the app</p>;
 
+const before = startUp.state.value;
+const phase = (next: typeof before.phase) => {
+  startUp.state.value = { ...startUp.state.value, phase: next };
+};
+
+beforeEach(() => phase('firstFrame'));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  homeInRouter.value = false;
+  startUp.state.value = before;
 });
 
 describe('StartScreens', () => {
@@ -21,9 +27,7 @@ describe('StartScreens', () => {
     expect(await screen.findByText('the app')).toBeTruthy();
     // Loaded, but the router's home screen is not up yet.
     expect(screen.getByText('first frame home')).toBeTruthy();
-    act(() => {
-      homeInRouter.value = true;
-    });
+    act(() => phase('settled'));
     expect(screen.queryByText('first frame home')).toBeNull();
     expect(screen.getByText('the app')).toBeTruthy();
   });

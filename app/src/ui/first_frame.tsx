@@ -1,15 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Component, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../common/observable_value';
-import { startUpSettled } from '../common/start_up';
 import { reportError } from '../helper/error_report';
 import { isRtl } from '../platform/localization';
-import { appStack, router, routes } from '../router_stack';
+import { failureMessage, startUp } from '../start_up/start_up';
 import { CreateStandIn } from './create_mailbox/create_stand_in';
 import { controlsIn, focusOn, focusedControlIndex } from './focus_targets';
 import { HomePage } from './home/home_page';
-import { homeInRouter } from './page_frame';
-import { failureMessage } from './splash/startup_status';
 import './first_frame.css';
 
 function afterPaint(run: () => void): () => void {
@@ -70,7 +67,7 @@ interface FocusOnLeave {
 }
 
 /** Where the create screen's stand-in is: not there, sliding in or out, or in place over the home screen. */
-export type StandInState = 'none' | 'sliding' | 'still';
+type StandInState = 'none' | 'sliding' | 'still';
 
 // The router's page transition (Ionic's iOS slide), so that the stand-in moves as the real page would.
 const slideMs = 540;
@@ -151,10 +148,9 @@ function FirstFrame({
     leave.current = onLeave;
     report.current = onStandIn;
   });
-  const waiting = useObservable(appStack.waiting);
-  const routerUp = useObservable(appStack.mounted);
+  const { phase } = useObservable(startUp.state);
   // Once the router is up, the stand-in stays until the router's page is in its place.
-  const wanted = waiting.at(-1) === routes.createMailbox;
+  const wanted = startUp.showsCreate;
   const [standIn, setStandIn] = useState(false);
   if (wanted && !standIn) setStandIn(true);
   // The stand-in coming and going redraws nothing of the home screen beneath it.
@@ -167,17 +163,19 @@ function FirstFrame({
 
   // In when the press is made; back out when it is taken back before the router is up. Once the router
   // is up, the stand-in stays where it is until the router's page is in its place.
-  const way = wanted ? 'in' : routerUp ? null : 'out';
+  const way = wanted ? 'in' : phase === 'firstFrame' ? 'out' : null;
   useLayoutEffect(() => {
     if (!standIn || way === null) return;
-    if (way === 'in') appStack.drawnBeforeRouter(routes.createMailbox);
     report.current('sliding');
     motion.start(standInPage.current, home.current, way, () => {
       if (way === 'in') {
         setCovered(true);
         // As on a page the router opens, focus starts at the title; only now, as focusing restyles
-        // the page and the slide is the first thing the press must show.
-        standInPage.current?.querySelector<HTMLElement>('[role="heading"]')?.focus({ preventScroll: true });
+        // the page and the slide is the first thing the press must show. A field the user has
+        // already gone to keeps it: they may be typing.
+        const page = standInPage.current;
+        if (page && !page.contains(document.activeElement))
+          page.querySelector<HTMLElement>('[role="heading"]')?.focus({ preventScroll: true });
         return report.current('still');
       }
       setStandIn(false);
@@ -211,38 +209,9 @@ function FirstFrame({
       <div className="nm-first-frame__home" ref={home} inert={covered && way !== 'out'}>
         {homePage}
       </div>
-      {standIn && <CreateStandIn pageRef={standInPage} onBack={backFromStandIn} />}
+      {standIn && <CreateStandIn pageRef={standInPage} />}
     </div>
   );
-}
-
-// A back on the stand-in after the router is up, but before its create screen is: the router's screen
-// goes back once it is there, as its own back would.
-let backWanted = false;
-
-function backFromStandIn(): void {
-  if (appStack.mounted.value) backWanted = true;
-  else router.pop();
-}
-
-/** Whether the router has shown its create screen, which then takes the stand-in's place. */
-function useCreateShownInRouter(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown) return;
-    // Ionic tells a page's lifecycle on the page element without bubbling; a capturing listener hears it.
-    const onEntered = (event: Event) => {
-      const page = event.target;
-      if (!(page instanceof Element) || !page.matches('ion-router-outlet > .ion-page.create-mailbox')) return;
-      setShown(true);
-      if (!backWanted) return;
-      backWanted = false;
-      router.pop();
-    };
-    document.addEventListener('ionViewDidEnter', onEntered, true);
-    return () => document.removeEventListener('ionViewDidEnter', onEntered, true);
-  }, [shown]);
-  return shown;
 }
 
 /**
@@ -269,32 +238,18 @@ export function StartScreens({
   const app = useMemo(() => (App ? <App /> : null), [App]);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const homeShown = useObservable(homeInRouter);
-  const [standIn, setStandIn] = useState<StandInState>('none');
+  const handedOver = useObservable(startUp.state).phase === 'settled';
   // The app's loading holds the page for a while, so it waits for a slide under way to end: the
   // create form is then in place, ready to be typed into.
   const sliding = useRef(false);
   const afterSlide = useRef<(() => void) | null>(null);
   const onStandIn = useCallback((state: StandInState) => {
     sliding.current = state === 'sliding';
-    setStandIn(state);
     if (sliding.current) return;
     const run = afterSlide.current;
     afterSlide.current = null;
     run?.();
   }, []);
-  const createShown = useCreateShownInRouter();
-  const routerTop = useObservable(appStack.pages).at(-1)?.path;
-  // With the stand-in up, the router's create screen takes over from it (its home screen may never
-  // have been shown by then), unless the router is back home by then.
-  const handedOver =
-    standIn === 'none'
-      ? homeShown
-      : standIn === 'still' && (createShown || (homeShown && routerTop !== routes.createMailbox));
-  const routerUp = useObservable(appStack.mounted);
-  useEffect(() => {
-    if (handedOver || (!withFirstFrame && routerUp)) startUpSettled.value = true;
-  }, [handedOver, withFirstFrame, routerUp]);
   // The router's screen, drawn the same way beneath, takes focus at the control in the same place, and
   // a field its caret: the user may be typing.
   const focusedOnLeave = useRef<FocusOnLeave | null>(null);

@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 import { createContext, useContext } from 'react';
-import { ObservableValue } from '../common/observable_value';
 
 export interface PageFrameProps {
   className: string;
@@ -27,6 +26,3 @@ export const PageFrameContext = createContext<PageFrameValue>({ Frame: PlainPage
 export function usePageFrame(): PageFrameValue {
   return useContext(PageFrameContext);
 }
-
-/** Set once the router shows the home screen, which then takes over from the first frame's. */
-export const homeInRouter = new ObservableValue(false);

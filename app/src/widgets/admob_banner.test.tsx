@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAdNetworkPort } from '../platform/ads';
 import { BannerAdController } from '../services/admob/banner_ad_controller';
-import { makeFlags, RecordingAdNetwork } from '../services/admob/recording_ad_network';
+import { makeFlags, RecordingAdNetwork } from '../testing/recording_ad_network';
 import { BannerBox } from './admob_banner';
 
 let network: RecordingAdNetwork;

@@ -5,7 +5,7 @@ import type { TokenService } from '../tokens.js';
 import { aliasProblem } from './alias.js';
 import { HttpError } from './http_error.js';
 
-export interface CreateMailboxDeps {
+interface CreateMailboxDeps {
   config: MailServiceConfig;
   store: MailStore;
   tokens: TokenService;

@@ -5,7 +5,7 @@ import type { MailEvents } from '../events/mail_events.js';
 import { HttpError } from './http_error.js';
 import { authorizeMailbox, type MailboxAuth } from './mailbox_auth.js';
 
-export interface EventsDeps extends MailboxAuth {
+interface EventsDeps extends MailboxAuth {
   config: MailServiceConfig;
   events: MailEvents;
 }

@@ -23,7 +23,7 @@ import { registerPushRoutes } from './push_routes.js';
 import type { MailPush } from '../push/mail_push.js';
 import { HttpError } from './http_error.js';
 
-export interface HttpDeps {
+interface HttpDeps {
   config: MailServiceConfig;
   store: MailStore;
   tokens: TokenService;

@@ -15,7 +15,7 @@ export interface MailboxAuth {
  * second the token was issued, with the token's expiry: a mailbox made again under the same name gets
  * an id, which such a token never carries.
  */
-export function tokenOpens(claims: TokenClaims, mailbox: MailboxRow): boolean {
+function tokenOpens(claims: TokenClaims, mailbox: MailboxRow): boolean {
   if (claims.mailboxId !== null) return claims.mailboxId === mailbox.mailboxId;
   if (mailbox.mailboxId !== null || claims.iat === null) return false;
   const createdSecond = Math.floor(mailbox.createdAt / 1000);

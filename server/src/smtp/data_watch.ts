@@ -1,11 +1,11 @@
-export interface DataWatchOptions {
+interface DataWatchOptions {
   timeoutMs: number;
   /** Bytes per second. */
   minRate: number;
   windowMs: number;
 }
 
-export interface DataWatch {
+interface DataWatch {
   received(bytes: number): void;
   /**
    * The receiver itself stops reading (its parser is behind) or reads again: a window in which it

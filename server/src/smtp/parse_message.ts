@@ -45,10 +45,10 @@ function loadMailParser(): typeof Mailparser.MailParser {
 
 const MailParser = loadMailParser();
 
-export const previewLength = 120;
+const previewLength = 120;
 
 // Stored texts are bounded, so one message cannot make every later list of its mailbox large.
-export const textLimits = {
+const textLimits = {
   subject: 998,
   name: 256,
   address: 320,

@@ -28,7 +28,9 @@ export class ParsePool {
   constructor(threads: number) {
     this._pool = new Piscina({
       filename: new URL('./parse_worker_entry.mjs', import.meta.url).href,
-      minThreads: 1,
+      // All started at once: the pool adds a thread only when every one holds its most tasks, which
+      // with many tasks per thread would leave every message on the first.
+      minThreads: threads,
       maxThreads: threads,
       concurrentTasksPerWorker: 256,
       idleTimeout: 60_000,

@@ -11,7 +11,7 @@ import { UnparseableMessageError } from './parse_message.js';
 import type { ParsePool } from './parse_pool.js';
 import { SessionGuard } from './session_guard.js';
 
-export interface SmtpDeps {
+interface SmtpDeps {
   config: MailServiceConfig;
   store: MailStore;
   now: () => number;
@@ -22,7 +22,7 @@ export interface SmtpDeps {
   parsers: ParsePool;
 }
 
-export const maxRecipients = 100;
+const maxRecipients = 100;
 
 function smtpError(responseCode: number, message: string): Error & { responseCode: number } {
   return Object.assign(new Error(message), { responseCode });

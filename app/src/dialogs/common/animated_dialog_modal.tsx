@@ -16,7 +16,7 @@ function parts(baseEl: HTMLElement): { backdrop: Element; wrapper: Element } {
 }
 
 // Slides up from the bottom edge while fading in, on a linear curve; leaving plays it backwards.
-export function dialogEnterAnimation(baseEl: HTMLElement): Animation {
+function dialogEnterAnimation(baseEl: HTMLElement): Animation {
   const { backdrop, wrapper } = parts(baseEl);
   return createAnimation()
     .addElement(baseEl)
@@ -33,7 +33,7 @@ export function dialogEnterAnimation(baseEl: HTMLElement): Animation {
     ]);
 }
 
-export function dialogLeaveAnimation(baseEl: HTMLElement): Animation {
+function dialogLeaveAnimation(baseEl: HTMLElement): Animation {
   return dialogEnterAnimation(baseEl).direction('reverse');
 }
 

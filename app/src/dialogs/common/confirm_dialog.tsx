@@ -4,7 +4,7 @@ import { SecondaryButton } from '../../widgets/secondary_button';
 import { openOverlay } from './overlay_host';
 import { Sheet } from './sheet';
 
-export interface ConfirmDialogOptions {
+interface ConfirmDialogOptions {
   title: string;
   /** A text, or a text with parts marked up (an address isolated left to right). */
   message: ReactNode;

@@ -2,7 +2,7 @@ import { Icon } from '../../widgets/icon';
 import { openOverlay } from './overlay_host';
 import { Sheet } from './sheet';
 
-export interface OptionConfirm {
+interface OptionConfirm {
   label: string;
   icon?: string;
   onSelected: () => void;

@@ -4,7 +4,7 @@ import { setAdNetworkPort } from '../../platform/ads';
 import { setAppStatePort } from '../../platform/app_state';
 import { AdmobFullscreenManager } from './admob_fullscreen_manager';
 import { AdmobService } from './admob_service';
-import { makeFlags, RecordingAdNetwork, RecordingAppState } from './recording_ad_network';
+import { makeFlags, RecordingAdNetwork, RecordingAppState } from '../../testing/recording_ad_network';
 
 let network: RecordingAdNetwork;
 let appState: RecordingAppState;

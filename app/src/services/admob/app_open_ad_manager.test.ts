@@ -6,7 +6,7 @@ import { AdmobService } from './admob_service';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
 import { AppOpenAdManager } from './app_open_ad_manager';
 import { devLog } from './dev_log';
-import { makeFlags, RecordingAdNetwork, RecordingAppState } from './recording_ad_network';
+import { makeFlags, RecordingAdNetwork, RecordingAppState } from '../../testing/recording_ad_network';
 
 let network: RecordingAdNetwork;
 let appState: RecordingAppState;

@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { setAdNetworkPort } from '../../platform/ads';
 import { BannerAdController } from './banner_ad_controller';
 import { devLog } from './dev_log';
-import { makeFlags, RecordingAdNetwork } from './recording_ad_network';
+import { makeFlags, RecordingAdNetwork } from '../../testing/recording_ad_network';
 
 let network: RecordingAdNetwork;
 

@@ -1,9 +1,9 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { router } from '../../router_stack';
+import { router, routes } from '../../router_stack';
+import { startUp } from '../../start_up/start_up';
 import { usePageOpening } from '../page_opening';
 import { CreateMailboxForm } from './create_mailbox_form';
-import { takeFirstFrameOpening } from './create_opening';
 import { CreateScreen } from './create_screen';
 import { MailboxProvider } from './mailbox_provider';
 
@@ -18,11 +18,12 @@ export function CreateMailboxPage() {
   const [opening, setOpening] = useState<Opening | null>(null);
   usePageOpening(
     useCallback(() => {
-      const provider = takeFirstFrameOpening() ?? new MailboxProvider();
+      const provider = startUp.takeCreateForm(() => new MailboxProvider());
       setOpening((previous) => ({ provider, count: (previous?.count ?? 0) + 1 }));
       return () => provider.dispose();
     }, []),
   );
+  useIonViewDidEnter(() => startUp.pageEntered(routes.createMailbox));
   return (
     <IonPage className="create-mailbox">
       {/* Drawn anew for every opening: the chooser, the inputs and the banner start over. */}

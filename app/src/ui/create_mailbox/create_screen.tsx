@@ -6,7 +6,7 @@ import { CreateMailboxLoading } from './create_mailbox_loading';
 import type { MailboxProvider } from './mailbox_provider';
 import './create_screen.css';
 
-export interface CreateScreenProps {
+interface CreateScreenProps {
   /** The opening's state; null while it is being made. */
   provider: MailboxProvider | null;
   /** The form: part of the router's page, loaded on its own by the first frame. */

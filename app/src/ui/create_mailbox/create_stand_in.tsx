@@ -1,5 +1,5 @@
 import { lazy, type RefObject, Suspense, useEffect, useState } from 'react';
-import { firstFrameOpening } from './create_opening';
+import { startUp } from '../../start_up/start_up';
 import { CreateScreen } from './create_screen';
 import type { MailboxProvider } from './mailbox_provider';
 import { CreateMailboxLoading } from './create_mailbox_loading';
@@ -17,7 +17,6 @@ function FirstFrameForm({ provider }: { provider: MailboxProvider }) {
 }
 
 interface CreateStandInProps {
-  onBack: () => void;
   /** The page's element, for the first frame to slide it in and out. */
   pageRef: RefObject<HTMLDivElement | null>;
 }
@@ -28,30 +27,25 @@ interface CreateStandInProps {
  * router's create screen then takes its place, drawn the same way with the same opening, without a
  * second slide.
  */
-export function CreateStandIn({ onBack, pageRef }: CreateStandInProps) {
+export function CreateStandIn({ pageRef }: CreateStandInProps) {
   const [provider, setProvider] = useState<MailboxProvider | null>(null);
+  // The state is the start-up's, shared with the router's page; the start-up disposes of it when
+  // the screen is taken back before that page has taken it over.
   useEffect(() => {
     let gone = false;
-    let made: MailboxProvider | null = null;
     loadFirstFrameCreateForm().then(
       ({ newMailboxProvider }) => {
-        if (gone) return;
-        made = firstFrameOpening.value ?? newMailboxProvider();
-        firstFrameOpening.value = made;
-        setProvider(made);
+        if (!gone) setProvider(startUp.createForm(newMailboxProvider));
       },
       () => undefined,
     );
     return () => {
       gone = true;
-      if (!made || firstFrameOpening.value !== made) return;
-      firstFrameOpening.value = null;
-      made.dispose();
     };
   }, []);
   return (
     <div className="ion-page create-mailbox nm-stand-in" ref={pageRef}>
-      <CreateScreen provider={provider} Form={FirstFrameForm} onBack={onBack} />
+      <CreateScreen provider={provider} Form={FirstFrameForm} onBack={() => startUp.back()} />
     </div>
   );
 }

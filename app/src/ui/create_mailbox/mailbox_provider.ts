@@ -54,7 +54,7 @@ export const domainRetryMs = 5_000;
  * What the user is told under the name field when the service would not create the mailbox, or null
  * for a failure without a reason worth telling (the plain notice says it failed).
  */
-export function createFailureReason(error: unknown): TextKey | null {
+function createFailureReason(error: unknown): TextKey | null {
   if (error instanceof RefusedAnswerError) {
     if (error.status === 409) return 'address_taken';
     // The service's limit of creates per client address; the user may create again once it passes.

@@ -1,11 +1,11 @@
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { whenSettledAndIdle } from '../../common/start_up';
 import { admobService, mailboxDatabase, noticeOpener } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
+import { startUp } from '../../start_up/start_up';
 import { appColor } from '../../theme/app_colors';
 import { RoundButton } from '../../widgets/round_button';
 import { TabBarWidget, TabController } from '../../widgets/tab_bar_widget';
@@ -19,15 +19,12 @@ import './home_page.css';
 // The same array at every draw, so that the bar draws again only when its labels or direction change.
 const tabPanelIds = ['home-tab-panel', 'inbox-tab-panel'] as const;
 
-let firstFrameActionsRun = false;
-
 /**
  * What the home screen starts once its first frame is up, once per run of the app: the screen is drawn
  * again when the router takes it over. None of it is waited for.
  */
-export function runFirstFrameActions(): void {
-  if (firstFrameActionsRun) return;
-  firstFrameActionsRun = true;
+function runFirstFrameActions(): void {
+  if (!startUp.firstHomeDrawn()) return;
   ReviewHelper.setupPlayReview();
   ReviewHelper.showDelayed();
   admobService().setupAppOpenAd();
@@ -42,42 +39,35 @@ const openDrawer = async (): Promise<void> => {
   await menuController.open('drawer');
 };
 
-const whenIdle = (run: () => void, now = false): (() => void) => {
-  if (now) {
-    run();
-    return () => undefined;
-  }
-  return whenSettledAndIdle(run);
-};
-
-// A press of the menu button that came before the drawer existed; the drawer opens once it does. It
-// lives outside the screen because the press may reach the first frame's screen, before the router's.
-let drawerWanted = false;
-
 /**
  * The drawer is closed on arrival, and its menu, list and icons cost the first frame a good part of
  * its time, so it is built once the screen is in the router and the start-up has settled and idles, or
- * at once when the menu button asks.
+ * at once when the menu button asks. A press of the menu on the first frame's screen waits in the
+ * start-up, and the drawer opens once the router's screen has built it.
  */
 function useDeferredDrawer(inRouter: boolean): { shown: boolean; open: () => void; built: () => void } {
   const [shown, setShown] = useState(false);
   // Set once the menu is in the document; until then its chunk may still be on its way.
   const isBuilt = useRef(false);
-  // A press that reached the first frame's screen is answered as soon as the router's screen is up.
-  useEffect(() => (inRouter ? whenIdle(() => setShown(true), drawerWanted) : undefined), [inRouter]);
+  const openWhenBuilt = useRef(false);
+  const drawerWanted = useObservable(startUp.state).intent?.kind === 'drawer';
+  useEffect(() => (inRouter ? startUp.whenSettled(() => setShown(true)) : undefined), [inRouter]);
+  useEffect(() => {
+    if (!inRouter || !drawerWanted) return;
+    if (!isBuilt.current) return setShown(true);
+    if (startUp.takeDrawer()) void openDrawer();
+  }, [inRouter, drawerWanted]);
   const built = useCallback(() => {
     isBuilt.current = true;
-    if (!drawerWanted) return;
-    drawerWanted = false;
-    void openDrawer();
+    const wanted = openWhenBuilt.current || startUp.takeDrawer();
+    openWhenBuilt.current = false;
+    if (wanted) void openDrawer();
   }, []);
   const open = useCallback(() => {
-    if (isBuilt.current) {
-      void openDrawer();
-      return;
-    }
-    drawerWanted = true;
-    if (inRouter) setShown(true);
+    if (!inRouter) return startUp.openDrawer();
+    if (isBuilt.current) return void openDrawer();
+    openWhenBuilt.current = true;
+    setShown(true);
   }, [inRouter]);
   return { shown: shown && inRouter, open, built };
 }
@@ -90,8 +80,9 @@ export function HomePage() {
   const drawer = useDeferredDrawer(inRouter);
   // Created the first time the tabs show and kept, so the selected tab outlives a spell of the
   // welcome panel.
+  // The first frame's screen and the router's share it, so a tab picked during the hand-over stays.
   const [controller, setController] = useState<TabController | null>(null);
-  if (mailbox && !controller) setController(new TabController(0));
+  if (mailbox && !controller) setController(startUp.homeTabs(() => new TabController(0)));
   const content = useRef<HTMLDivElement>(null);
   // Deleting the last mailbox takes the card, and the button that was pressed, away.
   useFocusKept(content, mailbox === null);

@@ -15,7 +15,7 @@ const settleMs = 300;
  * flicked, towards it; otherwise the page it started on. `deltaX` is screen pixels, positive to the
  * right; in RTL the pages run from right to left, so the signs swap.
  */
-export function pageAfterSwipe(
+function pageAfterSwipe(
   index: number,
   deltaX: number,
   velocityX: number,

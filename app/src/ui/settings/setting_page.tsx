@@ -33,7 +33,7 @@ import { PageBackButton } from '../../widgets/page_back_button';
 import { PageTitle } from '../../widgets/page_title';
 import './setting_page.css';
 
-export const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
+const fontList = ['Ndot', 'NType82', 'GDSage'] as const;
 
 /** The installed version, or null until it is known (or when it never will be). */
 function useVersionName(redrawKey: string): string | null {

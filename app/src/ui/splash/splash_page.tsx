@@ -1,12 +1,13 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useObservable } from '../../common/observable_value';
 import { AppLogo } from '../../widgets/app_logo';
-import { hideStaticSplash, startupFailure } from './startup_status';
+import { startUp } from '../../start_up/start_up';
+import { hideStaticSplash } from './startup_status';
 import './splash_page.css';
 
 /** The logo on the page colour, exactly as index.html paints it before any script runs. */
 export function SplashPage() {
-  const failure = useObservable(startupFailure);
+  const { failure } = useObservable(startUp.state);
   useIonViewDidEnter(hideStaticSplash);
   return (
     <IonPage className="nm-splash">
@@ -17,11 +18,9 @@ export function SplashPage() {
         {failure && (
           <div className="nm-splash__failure" role="alert">
             <p className="nm-splash__message">{failure.message}</p>
-            {failure.retry && (
-              <button type="button" className="nm-splash__retry" onClick={failure.retry}>
-                Try again
-              </button>
-            )}
+            <button type="button" className="nm-splash__retry" onClick={failure.retry}>
+              Try again
+            </button>
           </div>
         )}
       </IonContent>

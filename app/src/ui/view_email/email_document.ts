@@ -22,12 +22,12 @@ export function emailFrameCsp(remoteContent: boolean): string {
   );
 }
 
-export interface EmailBody {
+interface EmailBody {
   html?: string | null;
   text?: string | null;
 }
 
-export type ChosenBody = { kind: 'html'; source: string } | { kind: 'text'; source: string };
+type ChosenBody = { kind: 'html'; source: string } | { kind: 'text'; source: string };
 
 // The service writes a missing HTML part as one of these texts rather than leaving the field out.
 const missingHtml = new Set(['', 'null', 'false']);
@@ -95,13 +95,13 @@ function fixProtocolRelative(root: Element): void {
   }
 }
 
-export interface ViewportSize {
+interface ViewportSize {
   width: number;
   height: number;
 }
 
 /** The viewport the mail's viewport-height units are read against when none is given. */
-export const defaultViewport: ViewportSize = { width: 390, height: 844 };
+const defaultViewport: ViewportSize = { width: 390, height: 844 };
 
 // A number followed by a unit of the viewport's height (or of its smaller or larger side), not part
 // of a name such as a class ".x10vh".

@@ -1,7 +1,7 @@
 import type { UrlLauncherPort } from '../../platform/url_launcher';
 
 /** What a followed link of the message is, decided at once while the click can still be stopped. */
-export type LinkKind =
+type LinkKind =
   /** A jump to one of the message's own anchors: it only scrolls the frame, so it goes ahead. */
   | 'fragment'
   /** Stopped here and kept from the launcher. */
@@ -31,7 +31,7 @@ export function classifyLink(url: string, appOrigin: string): LinkKind {
   return 'external';
 }
 
-export type LinkOutcome =
+type LinkOutcome =
   /** Handed to another app; the message stays. */
   | 'launched'
   /** Nothing can take it: the frame loads it in place of the message. */
@@ -54,7 +54,7 @@ export async function followExternalLink(url: string, launcher: UrlLauncherPort)
 }
 
 /** What a long press on `target` offers: no menu, a link, or a link without an address (`null`). */
-export type PressedLink = { address: string | null } | undefined;
+type PressedLink = { address: string | null } | undefined;
 
 const mediaTags = new Set(['IMG', 'IMAGE', 'SVG', 'VIDEO', 'AUDIO', 'PICTURE', 'CANVAS']);
 

@@ -6,13 +6,13 @@ import type { UrlLauncherPort } from '../../platform/url_launcher';
 
 export const shareSubject = 'Shared from VarnoMail';
 
-export interface LinkMenuOption {
+interface LinkMenuOption {
   label: string;
   icon?: string;
   onSelected: () => void;
 }
 
-export interface LinkMenuPorts {
+interface LinkMenuPorts {
   launcher: UrlLauncherPort;
   clipboard: ClipboardPort;
   share: SharePort;

@@ -9,14 +9,14 @@ import { isServiceFailure } from '../../services/api_service';
 import type { KeptMailStore } from '../../services/kept_mail_store';
 
 /** The message screen's one request and how it went. */
-export type MessageState =
+type MessageState =
   | { status: 'loading' }
   /** `kept`: the service could not be reached, and this is the copy kept when it was last opened. */
   | { status: 'loaded'; full: Email; kept: boolean }
   /** The user is told, and may try again. */
   | { status: 'failed' };
 
-export interface MessageSource {
+interface MessageSource {
   api(): Pick<ApiRepository, 'getEmail'>;
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */

@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEven
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
-import { whenSettledAndIdle } from '../../../common/start_up';
+import { startUp } from '../../../start_up/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
@@ -154,7 +154,7 @@ export function InboxTab() {
     );
   }, []);
 
-  useEffect(() => whenSettledAndIdle(warmUpRows), []);
+  useEffect(() => startUp.whenSettled(warmUpRows), []);
 
   useEffect(() => {
     void measure();

@@ -11,10 +11,10 @@ import type {
   FullScreenAd,
   FullScreenAdKind,
   FullScreenContentCallback,
-} from '../../platform/ads';
-import type { AppState, AppStatePort } from '../../platform/app_state';
+} from '../platform/ads';
+import type { AppState, AppStatePort } from '../platform/app_state';
 
-export class FakeFullScreenAd implements FullScreenAd {
+class FakeFullScreenAd implements FullScreenAd {
   fullScreenContentCallback: FullScreenContentCallback | undefined;
   shows = 0;
   disposed = false;
@@ -52,14 +52,14 @@ export class FakeFullScreenAd implements FullScreenAd {
   }
 }
 
-export interface RecordedLoad {
+interface RecordedLoad {
   kind: FullScreenAdKind;
   adUnitId: string;
   callback: AdLoadCallback;
   settled: boolean;
 }
 
-export class FakeBannerAd implements BannerAd {
+class FakeBannerAd implements BannerAd {
   loadCalls = 0;
   host: HTMLElement | undefined;
 
