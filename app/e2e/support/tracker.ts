@@ -38,6 +38,11 @@ export async function startTracker(): Promise<Tracker> {
   return {
     url: `http://127.0.0.1:${port}`,
     loads,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // The browser keeps its connections open for more; they would hold the close for ever.
+        server.closeAllConnections();
+      }),
   };
 }
