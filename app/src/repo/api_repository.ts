@@ -23,6 +23,10 @@ export class ApiRepository {
     return this._service.getEmails(mailbox);
   }
 
+  getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    return this._service.getEmailsAfter(mailbox, afterId);
+  }
+
   listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
     return this._service.listenForMail(mailbox, handlers, signal);
   }

@@ -79,6 +79,9 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+// The whole list and the few questions after a message the inbox asks in turn.
+const maxKeptLists = 4;
+
 /** What became of a mailbox on the service once its owner deleted it. */
 export type MailboxEnd = 'deleted' | 'unsupported';
 
@@ -128,21 +131,37 @@ export class ApiService {
   }
 
   async getEmails(mailbox: Mailbox): Promise<Email[]> {
-    const kept = this._lists.get(mailbox.token);
+    return (await this._revalidatedList(mailbox, '/emails', 'messages')) ?? [];
+  }
+
+  /**
+   * The messages stored after `afterId`, newest first; null when the service cannot count from it (it
+   * does not hold that message any more, or does not know the question): the whole list is then the
+   * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
+   */
+  async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    return this._revalidatedList(mailbox, `/emails?after=${encodeURIComponent(afterId)}`, 'new messages');
+  }
+
+  /** A list asked for with the tag of its last answer, kept here; null for a 400 or 404. */
+  private async _revalidatedList(mailbox: Mailbox, path: string, what: string): Promise<Email[] | null> {
+    const key = `${mailbox.token} ${path}`;
+    const kept = this._lists.get(key);
     const headers = bearer(mailbox.token);
     if (kept) headers['If-None-Match'] = kept.etag;
-    const answer = await this._client.getAnswer('/emails', headers);
+    const answer = await this._client.getAnswer(path, headers);
     if (answer.status === 304 && kept) return [...kept.emails];
-    const list = requireArray(answer, 'messages');
-    const emails = list.map((entry) =>
-      read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
-    );
+    if (path !== '/emails' && (answer.status === 400 || answer.status === 404)) return null;
+    const list = requireArray(answer, what);
+    const emails = list.map((entry) => read(what, () => Email.fromJson(requireObjectBody(entry, 'message'))));
+    this._lists.delete(key);
     if (answer.etag) {
-      // One mailbox's list at a time is plenty for the app, which reads one inbox.
-      this._lists.clear();
-      this._lists.set(mailbox.token, { etag: answer.etag, emails });
-    } else {
-      this._lists.delete(mailbox.token);
+      // The app reads one inbox: the lists of other mailboxes, and older questions, are let go.
+      for (const other of this._lists.keys()) {
+        if (!other.startsWith(`${mailbox.token} `) || this._lists.size >= maxKeptLists)
+          this._lists.delete(other);
+      }
+      this._lists.set(key, { etag: answer.etag, emails });
     }
     return [...emails];
   }
@@ -171,7 +190,7 @@ export class ApiService {
    * expires. Fails only when there is no answer or the service fails.
    */
   async deleteMailbox(token: string): Promise<MailboxEnd> {
-    this._lists.delete(token);
+    for (const key of this._lists.keys()) if (key.startsWith(`${token} `)) this._lists.delete(key);
     const { status } = await this._client.deleteAnswer('/mailbox', bearer(token));
     if (status < 300 || status === 401) return 'deleted';
     if (status === 404 || status === 405) return 'unsupported';
