@@ -101,6 +101,12 @@ export interface MailEventHandlers {
   onActivity(): void;
 }
 
+/**
+ * How a deletion went: `deleted` once the service has it; `notDeleted` when it answered 404 or 405,
+ * which a service without the route answers for every message too, so the message may still be there.
+ */
+export type DeleteOutcome = 'deleted' | 'notDeleted';
+
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
@@ -182,6 +188,32 @@ export class ApiService {
       handlers.onActivity();
       parser.push(chunk);
     });
+  }
+
+  /** The bytes of one attachment of a message. */
+  async getAttachment(token: string, emailId: string, attachmentId: string): Promise<Blob> {
+    const path = `/emails/${emailId}/attachments/${encodeURIComponent(attachmentId)}`;
+    const answer = await this._client.getBytes(path, bearer(token));
+    if (answer.status >= 400) {
+      // The refusal's reason is in a small JSON body, when there is one.
+      let reason: string | undefined;
+      try {
+        const body = JSON.parse(await answer.bytes.text()) as unknown;
+        if (isJsonObject(body) && typeof body.error === 'string') reason = body.error;
+      } catch {
+        reason = undefined;
+      }
+      throw new RefusedAnswerError('attachment', answer.status, reason);
+    }
+    return answer.bytes;
+  }
+
+  async deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
+    const answer = await this._client.deleteAnswer(`/emails/${id}`, bearer(token));
+    if (answer.status === 404 || answer.status === 405) return 'notDeleted';
+    const refused = refusal(answer, 'deletion');
+    if (refused) throw refused;
+    return 'deleted';
   }
 
   /**

@@ -16,7 +16,8 @@ const listQuerySchema = {
 
 /**
  * `GET /emails` (the inbox list, revalidated by its tag; with `?after=<id>` only what was stored after
- * that message, for a client that holds the rest) and `GET /emails/:id`.
+ * that message, for a client that holds the rest), `GET /emails/:id`, `DELETE /emails/:id` and
+ * `GET /emails/:id/attachments/:attachmentId`.
  */
 export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { store: MailStore }): void {
   const { store } = auth;
@@ -56,4 +57,49 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     if (!message) throw new HttpError(404, 'message not found');
     return reply.type(json).header('cache-control', 'no-store').send(message);
   });
+
+  // The bytes are the sender's: they are only ever saved, never shown by a browser as a page of ours,
+  // and never guessed into another type.
+  v1.get<{ Params: { id: string; attachmentId: string } }>(
+    '/emails/:id/attachments/:attachmentId',
+    async (request, reply) => {
+      const mailbox = await authorizeMailbox(request, auth);
+      const attachment = await store.getAttachment(
+        mailbox.address,
+        request.params.id,
+        request.params.attachmentId,
+      );
+      if (!attachment) throw new HttpError(404, 'attachment not found');
+      return reply
+        .header('content-type', attachment.contentType || 'application/octet-stream')
+        .header('content-disposition', contentDisposition(attachment.filename))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-store')
+        .send(attachment.content);
+    },
+  );
+
+  // Another mailbox's message is as absent as one never stored: its id says nothing to this token.
+  v1.delete<{ Params: { id: string } }>('/emails/:id', async (request, reply) => {
+    const mailbox = await authorizeMailbox(request, auth);
+    if (!(await store.deleteMessage(mailbox.address, request.params.id))) {
+      throw new HttpError(404, 'message not found');
+    }
+    return reply.code(204).send();
+  });
+}
+
+/**
+ * `attachment` with the name twice: a plain ASCII one for old clients and the exact one encoded
+ * (RFC 6266, RFC 5987). Stored names carry no control characters, so neither can break the header.
+ */
+export function contentDisposition(filename: string): string {
+  const name = filename || 'attachment';
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
