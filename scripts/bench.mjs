@@ -323,6 +323,9 @@ async function openMessageRun(browser, url, mailbox) {
     const box = await row.boundingBox();
     const drawn = page.evaluate(messageDrawn, 'The body of the measured message.');
     const slid = page.evaluate(slideTimes, '.view-email-page');
+    // The page runs scripts in order: once this one has answered, both probes listen, and the tap
+    // cannot come before them.
+    await page.evaluate(() => true);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const { press, drawn: at } = await drawn;
     const slide = await slid;
