@@ -82,10 +82,17 @@ test('without domains the screen says so, offers "Try again", and recovers by it
   await expect(screen.getByRole('alert')).toHaveCount(0);
 });
 
-test('a failed create says why under the name until the name changes, and the screen stays', async ({
+test('a failed create says why under the name until the name changes, and the screen stays; a create the service finished after the time-out is answered on the next press', async ({
   page,
 }) => {
   const en = texts.en;
+  // Each create's key, as the page sent it, also for requests that never reach the service.
+  const keys: Array<{ alias: string; key: string | undefined }> = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/mailbox/create')) return;
+    const body = JSON.parse(request.postData() ?? '{}') as { alias?: string };
+    keys.push({ alias: body.alias ?? '', key: request.headers()['idempotency-key'] });
+  });
   await openApp(page, { build: 'isolated', rated: true });
   await visiblePage(page).getByRole('button', { name: en.generate_new_email }).click();
   const { username, create, reason } = createScreen(page, 'en');
@@ -126,15 +133,19 @@ test('a failed create says why under the name until the name changes, and the sc
   await expect(reason).toHaveCount(0);
   await expect(reason).toHaveText(en.service_unreachable, { timeout: 6_000 });
   await expect(openDialogs(page)).toHaveCount(0);
-  service.resume();
-
+  await expect(username).toHaveValue(name);
   // The frozen service still holds the request it never answered and creates that mailbox once it
-  // runs again, so the name is taken now (with a token the app never saw): another one it is.
-  const last = uniqueName('last');
-  await username.fill(last);
-  await expect(reason).toHaveCount(0);
+  // runs again, with a token the app never saw. The next press is the same create, with the same
+  // key: the service answers with that mailbox instead of "taken".
+  service.resume();
   await create.click();
-  await expect(cardAddress(page)).toHaveText(`${last}@nimbra.test`);
+  await expect(cardAddress(page)).toHaveText(`${name}@nimbra.test`);
+  const sent = keys.filter((entry) => entry.alias === name);
+  expect(sent.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(sent.map((entry) => entry.key)).size).toBe(1);
+  expect(sent[0]?.key).toMatch(/^[0-9a-f-]{32,36}$/);
+  // Each other name was a create of its own.
+  expect(keys.find((entry) => entry.alias !== name)?.key).not.toBe(sent[0]?.key);
 });
 
 test("the create screen's failures in Arabic", async ({ page }) => {

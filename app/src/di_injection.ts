@@ -12,6 +12,7 @@ import { ApiService } from './services/api_service';
 import { FirebaseService, RemoteConfig } from './services/firebase_service';
 import { MailNotifier } from './services/mail_notifier';
 import { NoticeOpener } from './services/notice_opener';
+import { PushSubscriber } from './services/push_subscriber';
 import { SettingsService } from './services/settings_service';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
@@ -56,6 +57,7 @@ export function registerSingletons(options: StartOptions = {}): void {
   );
   serviceRegistry.register(MailNotifier, new MailNotifier());
   serviceRegistry.register(NoticeOpener, new NoticeOpener());
+  serviceRegistry.register(PushSubscriber, new PushSubscriber());
   serviceRegistry.register(InboxPush, new InboxPush());
 }
 
@@ -94,6 +96,7 @@ export function bootstrap(): () => Promise<void> {
         .start()
         .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
       noticeOpener().start();
+      serviceRegistry.get(PushSubscriber).start();
     });
     // Mail the service pushes comes at once; the poll stays for a service without the stream.
     await step('push', () => inboxPush().start());

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   closeSync,
   existsSync,
@@ -46,6 +46,18 @@ export class TokenService {
       .setIssuedAt(Math.floor(this._now() / 1000))
       .setExpirationTime(Math.floor(expiresAtMs / 1000))
       .sign(this._key);
+  }
+
+  /**
+   * The id of the mailbox a create with `idempotencyKey` makes at `address`: the same for the same
+   * key and address, and, keyed by the secret, not one a caller without the key can make.
+   */
+  mailboxIdFor(idempotencyKey: string, address: string): string {
+    return createHmac('sha256', this._key)
+      .update(`create-mailbox\0${address}\0${idempotencyKey}`)
+      .digest()
+      .subarray(0, 12)
+      .toString('base64url');
   }
 
   async verify(token: string): Promise<TokenClaims> {

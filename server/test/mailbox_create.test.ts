@@ -112,3 +112,74 @@ describe('POST /v1/mailbox/create', () => {
     expect((await getJson(`${t.url}/emails`, first.body.token)).status).toBe(401);
   });
 });
+
+describe('POST /v1/mailbox/create with an Idempotency-Key', () => {
+  async function createWithKey(alias: string, key: string) {
+    const response = await fetch(`${t.url}/mailbox/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      body: JSON.stringify({ alias, domain: 'nimbra.test' }),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, string> };
+  }
+
+  it('answers a repeat of the key with the same mailbox and a valid token, which reads the same mail', async () => {
+    const first = await createWithKey('retried', 'key-1f7e0c2a');
+    expect(first.status).toBe(200);
+    await sendMail(t.service, { to: first.body.email, subject: 'before the retry' });
+    const again = await createWithKey('retried', 'key-1f7e0c2a');
+    expect(again.status).toBe(200);
+    expect(again.body.email).toBe(first.body.email);
+    const list = await getJson(`${t.url}/emails`, again.body.token);
+    expect(list.status).toBe(200);
+    expect((list.body as Array<{ subject: string }>).map((m) => m.subject)).toEqual(['before the retry']);
+    // The first token still opens it too: it is the same mailbox.
+    expect((await getJson(`${t.url}/emails`, first.body.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['another key', 'key-other'],
+    ['no key', null],
+  ])('refuses the taken address to %s with 409', async (_case, key) => {
+    expect((await createWithKey('keyed', 'key-owner')).status).toBe(200);
+    const again = key === null ? await create('keyed') : await createWithKey('keyed', key);
+    expect(again.status).toBe(409);
+    expect(again.body.token).toBeUndefined();
+  });
+
+  it('gives a key used again once the mailbox has expired a new mailbox, without the old mail', async () => {
+    const first = await createWithKey('reused-key', 'key-reused');
+    await sendMail(t.service, { to: first.body.email, subject: 'old' });
+    clock += 60 * 60_000 + 1000;
+    const later = await createWithKey('reused-key', 'key-reused');
+    expect(later.status).toBe(200);
+    expect(await getJson(`${t.url}/emails`, later.body.token)).toEqual({ status: 200, body: [] });
+    expect((await getJson(`${t.url}/emails`, first.body.token)).status).toBe(401);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['with a space', 'two words'],
+    ['too long', 'k'.repeat(201)],
+    ['not ASCII', 'clé'],
+  ])('refuses a key that is %s with 400', async (_case, key) => {
+    const response = await fetch(`${t.url}/mailbox/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': key },
+      body: JSON.stringify({ alias: `bad-key-${key.length}`, domain: 'nimbra.test' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('lets a browser page send the key across origins', async () => {
+    const preflight = await fetch(`${t.url}/mailbox/create`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:4173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+  });
+});

@@ -117,6 +117,21 @@ describe('Web Push of new mail', () => {
     expect(removed.status).toBe(404);
   });
 
+  it('a subscription goes with its mailbox when the mailbox is deleted', async () => {
+    const { email, token } = await createMailbox(t.url, 'deleted');
+    const { path } = await subscribe(token);
+    const deleted = await fetch(`${t.url}/mailbox`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(deleted.status).toBeLessThan(300);
+    const again = await createMailbox(t.url, 'deleted');
+    const marker = await subscribe(again.token);
+    await sendMail(t.service, { to: email, subject: 'After the delete', text: 'Hello.' });
+    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+    expect(pushesTo(path)).toHaveLength(0);
+  });
+
   it('a push service that never answers holds no delivery', async () => {
     const { email, token } = await createMailbox(t.url, 'hanging');
     await subscribe(token);

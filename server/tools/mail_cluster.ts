@@ -209,7 +209,8 @@ export async function startMailCluster(options: ClusterOptions): Promise<MailClu
   }
 }
 
-function makeNode(
+/** One mail service process on ports of its own; `start` it. */
+export function makeNode(
   index: number,
   httpPort: number,
   smtpPort: number,

@@ -89,10 +89,23 @@ export class RestClient {
     return this._send('DELETE', path, { headers });
   }
 
+  /** A JSON body sent to `path`, with the answer's status beside its body. */
+  sendJson(
+    method: 'POST' | 'DELETE',
+    path: string,
+    data: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<RestAnswer> {
+    return this._send(method, path, {
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+  }
+
   /** `post`, keeping the status beside the body. */
-  postAnswer(data: Record<string, unknown>): Promise<RestAnswer> {
+  postAnswer(data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<RestAnswer> {
     return this._send('POST', '/mailbox/create', {
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...headers, 'Content-Type': 'application/json' },
       body: JSON.stringify(data),
     });
   }

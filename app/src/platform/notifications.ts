@@ -17,6 +17,7 @@ import {
   type MailNoticeData,
   type NoticeOpening,
 } from '../helper/mail_notice';
+import type { WebPushSubscription } from '../services/api_service';
 import { isNativePlatform } from './native';
 
 /** `unsupported`: this browser or shell cannot show notifications at all. */
@@ -34,6 +35,13 @@ export interface NotificationsPort {
    * started the app included.
    */
   onOpened(listener: (opening: NoticeOpening) => void): () => void;
+  /**
+   * This browser's push subscription for the service's `key`, made when there is none (the installed
+   * web app is then told of mail while it is closed); null where there is no push.
+   */
+  subscribePush?(key: string): Promise<WebPushSubscription | null>;
+  /** Ends this browser's push subscription; its endpoint, or null when there was none. */
+  unsubscribePush?(): Promise<string | null>;
 }
 
 function fromPluginState(state: PermissionState): NoticePermission {
@@ -132,8 +140,48 @@ function takeStartOpening(): NoticeOpening | null {
   return startOpening;
 }
 
+function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64Url.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
+  const held = subscription.options.applicationServerKey;
+  if (!held) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.length === key.length && bytes.every((byte, i) => byte === key[i]);
+}
+
 /** The web build: notifications through the service worker, so that a tap can bring the app back. */
 export const webNotifications = {
+  async subscribePush(key) {
+    if (!webCanNotify() || !('PushManager' in window)) return null;
+    const registration = await workerRegistration();
+    const serverKey = keyBytes(key);
+    let subscription = await registration.pushManager.getSubscription();
+    // A subscription made for another key (the service's keys were made anew) cannot be used.
+    if (subscription && !sameKey(subscription, serverKey)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: serverKey,
+    });
+    const json = subscription.toJSON();
+    if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+    return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
+  },
+  async unsubscribePush() {
+    if (!('serviceWorker' in navigator)) return null;
+    const registration = await navigator.serviceWorker.getRegistration('/');
+    const subscription = await registration?.pushManager.getSubscription();
+    if (!subscription) return null;
+    await subscription.unsubscribe();
+    return subscription.endpoint;
+  },
   async permission() {
     return webCanNotify() ? fromBrowserState(Notification.permission) : 'unsupported';
   },

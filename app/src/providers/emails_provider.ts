@@ -11,7 +11,7 @@ export const pollIntervalMs = config.pollIntervalMs;
 
 /** Where the inbox comes from: the service, and whichever mailbox is selected at the moment. */
 interface InboxSource {
-  api(): Pick<ApiRepository, 'getEmails'>;
+  api(): Pick<ApiRepository, 'getEmails'> & Partial<Pick<ApiRepository, 'getEmailsAfter'>>;
   selectedMailbox(): Mailbox | null;
   /** The lists kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
@@ -42,6 +42,8 @@ const notYetLoaded: RefreshStatus = { failed: false, loaded: false, kept: false 
 export class EmailProvider extends ObservableValue<Email[]> {
   readonly refreshStatus = new ObservableValue<RefreshStatus>(notYetLoaded, sameStatus);
   private readonly _source: InboxSource;
+  /** The service answered a question for what is new with its whole list: it is not asked again. */
+  private _wholeListsOnly = false;
 
   constructor(messages: Email[], source: InboxSource) {
     super(messages);
@@ -74,6 +76,10 @@ export class EmailProvider extends ObservableValue<Email[]> {
       }
       throw error;
     }
+    this._show(mailbox, emails);
+  }
+
+  private _show(mailbox: Mailbox, emails: Email[]): void {
     // Refreshes overlap; an answer for a mailbox that is no longer selected must not replace the list.
     if (!mailbox.equals(this.mailbox)) return;
     this.refreshStatus.value = { failed: false, loaded: true, kept: false };
@@ -82,6 +88,40 @@ export class EmailProvider extends ObservableValue<Email[]> {
       .kept?.()
       .keepInbox(mailbox, emails)
       .catch((error: unknown) => debugPrint(`Keeping the inbox failed: ${errorText(error)}`));
+  }
+
+  /**
+   * After word of new mail: asks only for what came after the newest message on show, and puts it on
+   * top. Without a list from the service to add to, or from a service that cannot say what is new,
+   * it is a whole refresh. Fails as `refresh` does.
+   */
+  async refreshNew(): Promise<void> {
+    const mailbox = this.mailbox;
+    const api = this._source.api();
+    const newest = this.value[0];
+    const { loaded, failed } = this.refreshStatus.value;
+    if (!mailbox || mailbox.isExpired) return;
+    if (!newest || !loaded || failed || this._wholeListsOnly || !api.getEmailsAfter) return this.refresh();
+    let newer: Email[] | null;
+    try {
+      newer = await api.getEmailsAfter(mailbox, newest.id);
+    } catch (error) {
+      if (mailbox.equals(this.mailbox))
+        this.refreshStatus.value = { ...this.refreshStatus.value, failed: true };
+      throw error;
+    }
+    if (newer === null) return this.refresh();
+    if (newer.some((email) => email.id === newest.id)) {
+      // A service that does not know the question: this is its whole list.
+      this._wholeListsOnly = true;
+      return this._show(mailbox, newer);
+    }
+    // The list may have moved on meanwhile (a poll, another mailbox): only added to what it counted from.
+    if (!mailbox.equals(this.mailbox)) return;
+    if (this.value[0] !== newest) return this.refresh();
+    if (newer.length === 0) return;
+    const shown = new Set(this.value.map((email) => email.id));
+    this._show(mailbox, [...newer.filter((email) => !shown.has(email.id)), ...this.value]);
   }
 
   async clearAndRefresh(): Promise<void> {

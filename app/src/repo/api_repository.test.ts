@@ -53,6 +53,14 @@ describe('createCustomMailbox', () => {
       body: '{"alias":"ada1815","domain":"nimbra.test"}',
     });
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(server.requests[0]?.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('names the create with its Idempotency-Key', async () => {
+    server.answer(json({ email: 'ada1815@nimbra.test', token: mailbox.token }));
+    await api.createCustomMailbox(new MailboxDto('ada1815', 'nimbra.test'), 'key-6f1d');
+    expect(server.requests[0]?.headers['idempotency-key']).toBe('key-6f1d');
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import type { ApiService, MailEventHandlers, MailboxEnd } from '../services/api_service';
+import type { ApiService, MailEventHandlers, MailboxEnd, WebPushSubscription } from '../services/api_service';
 
 /** The one face of the mail service that the rest of the app sees. */
 export class ApiRepository {
@@ -15,12 +15,16 @@ export class ApiRepository {
     return this._service.getDomains();
   }
 
-  createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
-    return this._service.createCustomMailbox(dto);
+  createCustomMailbox(dto: MailboxDto, idempotencyKey?: string): Promise<Mailbox> {
+    return this._service.createCustomMailbox(dto, idempotencyKey);
   }
 
   getEmails(mailbox: Mailbox): Promise<Email[]> {
     return this._service.getEmails(mailbox);
+  }
+
+  getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    return this._service.getEmailsAfter(mailbox, afterId);
   }
 
   listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
@@ -29,6 +33,18 @@ export class ApiRepository {
 
   deleteMailbox(token: string): Promise<MailboxEnd> {
     return this._service.deleteMailbox(token);
+  }
+
+  getPushKey(): Promise<string | null> {
+    return this._service.getPushKey();
+  }
+
+  subscribePush(token: string, subscription: WebPushSubscription, lang: string): Promise<void> {
+    return this._service.subscribePush(token, subscription, lang);
+  }
+
+  unsubscribePush(token: string, endpoint: string): Promise<void> {
+    return this._service.unsubscribePush(token, endpoint);
   }
 
   getEmail(token: string, id: string): Promise<Email> {

@@ -83,6 +83,12 @@ function bearer(token: string): Record<string, string> {
 export type MailboxEnd = 'deleted' | 'unsupported';
 
 /** What the service's event stream says about a mailbox. */
+/** A browser's push subscription, as the service keeps it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface MailEventHandlers {
   /** A message was stored for the mailbox, or may have been: the list is worth fetching again. */
   onMail(): void;
@@ -108,8 +114,13 @@ export class ApiService {
     });
   }
 
-  async createCustomMailbox(dto: MailboxDto): Promise<Mailbox> {
-    const body = requireObject(await this._client.postAnswer(dto.toJson()), 'created mailbox');
+  /**
+   * `idempotencyKey` names this create: sent again with the same key (its answer was lost or came too
+   * late), a service that knows the header answers with the mailbox the first one made.
+   */
+  async createCustomMailbox(dto: MailboxDto, idempotencyKey?: string): Promise<Mailbox> {
+    const headers: Record<string, string> = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {};
+    const body = requireObject(await this._client.postAnswer(dto.toJson(), headers), 'created mailbox');
     return read('created mailbox', () => Mailbox.fromJson(body));
   }
 
@@ -117,6 +128,23 @@ export class ApiService {
     const answer = await this._client.getAnswer('/emails', bearer(mailbox.token));
     const list = requireArray(answer, 'messages');
     return list.map((entry) => read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))));
+  }
+
+  /**
+   * The messages stored after `afterId`, newest first; null when the service cannot count from it (it
+   * does not hold that message any more, or does not know the question): the whole list is then the
+   * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
+   */
+  async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    const answer = await this._client.getAnswer(
+      `/emails?after=${encodeURIComponent(afterId)}`,
+      bearer(mailbox.token),
+    );
+    if (answer.status === 400 || answer.status === 404) return null;
+    const list = requireArray(answer, 'new messages');
+    return list.map((entry) =>
+      read('new messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
+    );
   }
 
   /**
@@ -147,6 +175,33 @@ export class ApiService {
     if (status < 300 || status === 401) return 'deleted';
     if (status === 404 || status === 405) return 'unsupported';
     throw new RefusedAnswerError('delete mailbox', status, undefined);
+  }
+
+  /** The key browsers subscribe to the service's pushes with; null for a service without them. */
+  async getPushKey(): Promise<string | null> {
+    const answer = await this._client.getAnswer('/push/key');
+    if (answer.status === 404) return null;
+    const key = requireObject(answer, 'push key').publicKey;
+    if (typeof key !== 'string' || key === '') throw new UnexpectedAnswerError('push key: no "publicKey"');
+    return key;
+  }
+
+  /** Asks the service to push new mail of the token's mailbox to this browser's subscription. */
+  async subscribePush(token: string, subscription: WebPushSubscription, lang: string): Promise<void> {
+    const answer = await this._client.sendJson('POST', '/push', { ...subscription, lang }, bearer(token));
+    if (answer.status >= 300)
+      throw (
+        refusal(answer, 'push subscription') ??
+        new RefusedAnswerError('push subscription', answer.status, undefined)
+      );
+  }
+
+  /** The service forgets the subscription; one it never had, or a mailbox gone, is as good. */
+  async unsubscribePush(token: string, endpoint: string): Promise<void> {
+    const answer = await this._client.sendJson('DELETE', '/push', { endpoint }, bearer(token));
+    if (answer.status >= 300 && answer.status !== 404 && answer.status !== 401) {
+      throw new RefusedAnswerError('push unsubscription', answer.status, undefined);
+    }
   }
 
   // The service hands out URL-safe ids, so the id goes into the path as it is.

@@ -23,6 +23,18 @@ const createBodySchema = {
 
 const createBodyText = 'request body must be a JSON object with text fields "alias" and "domain"';
 
+// What a client may send as its Idempotency-Key: one printable ASCII token, a UUID in practice.
+const idempotencyKeyPattern = /^[\x21-\x7e]{1,200}$/;
+
+/** The create's Idempotency-Key, or undefined without one; a malformed one is refused. */
+function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
+    throw new HttpError(400, 'Idempotency-Key must be one token of 1 to 200 printable ASCII characters');
+  }
+  return header;
+}
+
 export function registerCreateMailboxRoute(
   v1: FastifyInstance,
   { config, store, tokens, now }: CreateMailboxDeps,
@@ -54,7 +66,10 @@ export function registerCreateMailboxRoute(
       }
 
       const address = `${alias}@${domain}`;
-      const mailboxId = newMailboxId();
+      // A create sent again with its key (its answer was lost, or came after the caller gave up) is
+      // answered with the mailbox the first one made, so that the address is not left taken by nobody.
+      const key = idempotencyKeyOf(request.headers['idempotency-key']);
+      const mailboxId = key === undefined ? newMailboxId() : tokens.mailboxIdFor(key, address);
       const createdAt = now();
       // Whole seconds, so the stored expiry and the token's `exp` are the same instant.
       const expiresAt = Math.floor((createdAt + config.lifetimeHours * 3_600_000) / 1000) * 1000;
@@ -63,8 +78,10 @@ export function registerCreateMailboxRoute(
       try {
         await store.createMailbox(address, mailboxId, createdAt, expiresAt);
       } catch (error) {
-        if (error instanceof AddressInUseError) throw new HttpError(409, 'this address is already in use');
-        throw error;
+        if (!(error instanceof AddressInUseError)) throw error;
+        const live = key === undefined ? null : await store.findLiveMailbox(address, createdAt);
+        if (live?.mailboxId !== mailboxId) throw new HttpError(409, 'this address is already in use');
+        return { email: address, token: await tokens.issue(address, live.mailboxId, live.expiresAt) };
       }
       return { email: address, token };
     },

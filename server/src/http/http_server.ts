@@ -134,7 +134,7 @@ export async function buildHttpServer({
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Limits are set per route; their counts are kept by the store, so every node sees the same ones.

@@ -176,6 +176,12 @@ export interface MailStore {
   /** The same list as JSON, newest first, made by the engine in one query. */
   listJson(mailbox: string): Promise<string>;
 
+  /**
+   * The part of that list stored after the message `afterId`, as JSON, newest first; null when the
+   * mailbox holds no such message (it was never there, or is gone).
+   */
+  listJsonAfter(mailbox: string, afterId: string): Promise<string | null>;
+
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
 
   /**

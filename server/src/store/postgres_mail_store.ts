@@ -399,6 +399,24 @@ export class PostgresMailStore implements MailStore {
     return row?.json ?? '[]';
   }
 
+  async listJsonAfter(mailbox: string, afterId: string): Promise<string | null> {
+    // The anchor and the entries after it in one statement, read from one snapshot; no anchor row
+    // means no such message.
+    const [row] = await this._query<{ json: string }>(
+      `WITH anchor AS (SELECT seq FROM messages WHERE id = $2 AND mailbox = $1)
+       SELECT '[' || coalesce(string_agg(m.listed, ',' ORDER BY m.seq DESC), '') || ']' AS json
+       FROM anchor JOIN messages m ON m.mailbox = $1 AND m.seq > anchor.seq
+       GROUP BY anchor.seq`,
+      [mailbox, afterId],
+    );
+    if (row) return row.json;
+    const [anchor] = await this._query<{ one: number }>(
+      'SELECT 1 AS one FROM messages WHERE id = $1 AND mailbox = $2',
+      [afterId, mailbox],
+    );
+    return anchor ? '[]' : null;
+  }
+
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const [row] = await this._query<MessageRow>(
       `SELECT ${recordColumns} FROM messages WHERE id = $1 AND mailbox = $2`,

@@ -133,6 +133,13 @@ function prepareStatements(db: Database.Database) {
       `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
        FROM messages WHERE mailbox = ?`,
     ),
+    seqOf: db.prepare<[string, string], { seq: number }>(
+      'SELECT seq FROM messages WHERE id = ? AND mailbox = ?',
+    ),
+    listJsonAfter: db.prepare<[string, number], { json: string }>(
+      `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
+       FROM messages WHERE mailbox = ? AND seq > ?`,
+    ),
     getMessage: db.prepare<[string, string], MessageRow>(
       `SELECT ${recordColumns} FROM messages WHERE id = ? AND mailbox = ?`,
     ),
@@ -352,6 +359,12 @@ export class SqliteMailStore implements MailStore {
 
   async listJson(mailbox: string): Promise<string> {
     return this._statements.listJson.get(mailbox)?.json ?? '[]';
+  }
+
+  async listJsonAfter(mailbox: string, afterId: string): Promise<string | null> {
+    const anchor = this._statements.seqOf.get(afterId, mailbox);
+    if (!anchor) return null;
+    return this._statements.listJsonAfter.get(mailbox, anchor.seq)?.json ?? '[]';
   }
 
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {

@@ -39,7 +39,7 @@ let store: MailboxStoreService;
 let domains: ObservableValue<string>;
 let api: {
   getDomains: Mock<() => Promise<string[]>>;
-  createCustomMailbox: Mock<(dto: MailboxDto) => Promise<Mailbox>>;
+  createCustomMailbox: Mock<(dto: MailboxDto, key?: string) => Promise<Mailbox>>;
 };
 
 beforeEach(() => {
@@ -296,6 +296,7 @@ describe('createMailbox', () => {
     await created.createMailbox(screen);
     expect(api.createCustomMailbox).toHaveBeenCalledWith(
       expect.objectContaining({ alias: '  ', domain: 'fresh.test' }),
+      expect.any(String),
     );
     expect(events).toEqual([
       `loading ${texts.creating_mailbox} / ${texts.please_wait}`,
@@ -374,6 +375,32 @@ describe('createMailbox', () => {
       expect(await database.Mailbox.count()).toBe(0);
     },
   );
+
+  it('sends one key with a create and the same key when that create is pressed again', async () => {
+    api.createCustomMailbox.mockRejectedValueOnce(new HttpConnectionError('POST /mailbox/create: no answer'));
+    const created = provider();
+    created.username.value = 'slow1815';
+    created.selectedDomain.value = 'fresh.test';
+    await created.createMailbox(fakeScreen().screen);
+    // On a later opening of the screen too.
+    const reopened = provider();
+    reopened.username.value = 'slow1815';
+    reopened.selectedDomain.value = 'fresh.test';
+    await reopened.createMailbox(fakeScreen().screen);
+    const keys = api.createCustomMailbox.mock.calls.map((call) => call[1]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    // Done, the next create of that address is a new one; another address has a key of its own.
+    reopened.username.value = 'other1815';
+    await reopened.createMailbox(fakeScreen().screen);
+    const again = provider();
+    again.username.value = 'slow1815';
+    again.selectedDomain.value = 'fresh.test';
+    await again.createMailbox(fakeScreen().screen);
+    const [, , other, fresh] = api.createCustomMailbox.mock.calls.map((call) => call[1]);
+    expect(new Set([keys[0], other, fresh]).size).toBe(3);
+  });
 
   it('a new attempt clears the last reason while it runs', async () => {
     api.createCustomMailbox.mockRejectedValueOnce(new RefusedAnswerError('created mailbox', 409, 'in use'));

@@ -47,6 +47,18 @@ function secureRandomText(alphabet: string, length: number): string {
   return text;
 }
 
+// The key of each create not yet known to have succeeded, by what it asked for: a press of "create"
+// again for the same address (after a time-out, or on a later opening) is the same create, and the
+// service then answers with the mailbox the first one made instead of "taken".
+const createKeys = new Map<string, string>();
+
+function newCreateKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
 /** While the screen has no domains to show, it asks the service again this often, by itself. */
 export const domainRetryMs = 5_000;
 
@@ -211,12 +223,17 @@ export class MailboxProvider {
       return;
     }
     this.createFailure.value = null;
+    const attempt = `${username}\u0000${domain}`;
+    const key = createKeys.get(attempt) ?? newCreateKey();
+    createKeys.set(attempt, key);
     let mailbox: Mailbox;
     try {
-      const creating = this._deps.api.createCustomMailbox(new MailboxDto(username, domain));
+      const creating = this._deps.api.createCustomMailbox(new MailboxDto(username, domain), key);
       mailbox = await screen.showLoading(creating, tr('creating_mailbox'), tr('please_wait'));
       // Stored before the screen closes, so the page below receives the object with its new id.
       await this._deps.store().addMailbox(mailbox);
+      // Only now is the create done: a mailbox the device failed to store is asked for again.
+      createKeys.delete(attempt);
     } catch (error) {
       debugPrint(`Mailbox creation failed: ${errorText(error)}`);
       const reason = createFailureReason(error);

@@ -7,6 +7,7 @@ import type { Mailbox } from '../../model/mailbox';
 import type { ApiRepository } from '../../repo/api_repository';
 import { isServiceFailure } from '../../services/api_service';
 import type { KeptMailStore } from '../../services/kept_mail_store';
+import { messagePrefetch } from '../../providers/message_prefetch';
 
 /** The message screen's one request and how it went. */
 type MessageState =
@@ -21,12 +22,15 @@ interface MessageSource {
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepMessage' | 'keptMessage'>;
+  /** The request started at the tap on the message's row, if there is one for it. */
+  early?(token: string, id: string): Promise<Email> | null;
 }
 
 const registeredSource: MessageSource = {
   api: apiRepository,
   selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
   kept: () => mailboxDatabase().keptMailStore,
+  early: (token, id) => messagePrefetch.take(token, id),
 };
 
 const reportContext = 'Failed to load the message';
@@ -48,11 +52,11 @@ export class MessageLoader {
 
   open(opened: Email | undefined): void {
     this._opened = opened;
-    this._load();
+    this._load({ early: true });
   }
 
   retry(): void {
-    this._load();
+    this._load({ early: false });
   }
 
   /** The screen is gone: whatever is still on its way is not wanted any more. */
@@ -60,7 +64,7 @@ export class MessageLoader {
     this._request += 1;
   }
 
-  private _load(): void {
+  private _load({ early }: { early: boolean }): void {
     const request = ++this._request;
     const opened = this._opened;
     this.state.value = { status: 'loading' };
@@ -70,7 +74,8 @@ export class MessageLoader {
       if (!opened) throw new Error('The message screen was opened without a message');
       mailbox = this._source.selectedMailbox();
       if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
-      return this._source.api().getEmail(mailbox.token, opened.id);
+      const started = early ? this._source.early?.(mailbox.token, opened.id) : null;
+      return started ?? this._source.api().getEmail(mailbox.token, opened.id);
     };
     fetching().then(
       (full) => {

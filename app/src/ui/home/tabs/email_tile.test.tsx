@@ -6,12 +6,16 @@ import { createMemoryPreferences, setPreferencesPort } from '../../../platform/p
 import { router, routes } from '../../../router_stack';
 import { From } from '../../../model/email';
 import { makeEmail } from '../../../testing/fixtures';
+import { messagePrefetch } from '../../../providers/message_prefetch';
 import { EmailTile } from './email_tile';
 
 vi.mock('../../../platform/clipboard', () => {
   const port = { writeText: vi.fn(async (_text: string) => undefined) };
   return { clipboard: () => port };
 });
+vi.mock('../../../providers/message_prefetch', () => ({
+  messagePrefetch: { startSelected: vi.fn() },
+}));
 vi.mock('../../../helper/snackbar_helper', () => ({
   SnackBarHelper: { show: vi.fn(async () => undefined) },
 }));
@@ -38,9 +42,12 @@ describe('EmailTile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy code 615243' }));
     expect(clipboard().writeText).toHaveBeenCalledWith('615243');
     expect(router.push).not.toHaveBeenCalled();
+    expect(messagePrefetch.startSelected).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('Sign in to Fieldnote'));
     expect(router.push).toHaveBeenCalledExactlyOnceWith(routes.viewEmail, email);
+    // Its body is asked for at the tap, not once its screen is up.
+    expect(messagePrefetch.startSelected).toHaveBeenCalledExactlyOnceWith(email.id);
   });
 
   it('a row without a code has no code button', () => {

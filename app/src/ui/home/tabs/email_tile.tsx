@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
+import { messagePrefetch } from '../../../providers/message_prefetch';
 import { CopyCodeButton } from '../../../widgets/copy_code_button';
 import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
@@ -15,16 +16,17 @@ interface EmailTileProps {
   userName: string;
 }
 
+// The message is asked for at the tap, while its screen is still to be drawn and slid in.
+function openMessage(email: Email): void {
+  void router.push(routes.viewEmail, email);
+  messagePrefetch.startSelected(email.id);
+}
+
 function EmailTileView({ email, userName }: EmailTileProps) {
   noteRowRender();
   const code = rowCode(email, userName);
   const row = (
-    <button
-      type="button"
-      className="email-tile"
-      data-email-id={email.id}
-      onClick={() => void router.push(routes.viewEmail, email)}
-    >
+    <button type="button" className="email-tile" data-email-id={email.id} onClick={() => openMessage(email)}>
       <span className="email-tile__avatar" aria-hidden="true">
         {/* An inline glyph, not Ionic's icon element: each row would be one more component to start. */}
         <Icon className="email-tile__glyph" icon={mail} />

@@ -174,7 +174,7 @@ export function InboxTab() {
   } else if (!status.loaded && !status.kept) {
     // Until the service has answered for this mailbox, an empty list says nothing about its mail.
     body = status.failed ? (
-      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} />
+      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} announced />
     ) : (
       <div className="inbox-tab__loading">
         <LinearLoading label={tr('please_wait')} />
