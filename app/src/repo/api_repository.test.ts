@@ -146,6 +146,30 @@ describe('answers of the wrong shape', () => {
   });
 });
 
+describe('deleteEmail', () => {
+  const empty = (status: number) => ({ status, contentType: null, body: '' });
+
+  it.each([
+    [204, 'deleted'],
+    [200, 'deleted'],
+    // A service without the route answers these for every id: the message may well still be there.
+    [404, 'notDeleted'],
+    [405, 'notDeleted'],
+  ])('reads %i as %s, sending DELETE with the bearer token', async (status, outcome) => {
+    server.answer(status === 204 || status === 200 ? empty(status) : json({ error: 'not found' }, status));
+    expect(await api.deleteEmail(mailbox.token, 'm-001')).toBe(outcome);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/emails/m-001' });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${mailbox.token}`);
+  });
+
+  it('a refusal such as an expired token, and a server error, fail the call', async () => {
+    server.answer(json({ error: 'mailbox does not exist or has expired' }, 401));
+    await expect(api.deleteEmail(mailbox.token, 'm-001')).rejects.toBeInstanceOf(RefusedAnswerError);
+    server.answer(json({ error: 'boom' }, 503));
+    await expect(api.deleteEmail(mailbox.token, 'm-001')).rejects.toBeInstanceOf(HttpBadResponseError);
+  });
+});
+
 describe('deleteMailbox', () => {
   it.each([
     ['204', { status: 204, body: '' }, 'deleted'],
@@ -168,5 +192,46 @@ describe('deleteMailbox', () => {
     await expect(api.deleteMailbox(mailbox.token)).rejects.toBeInstanceOf(RefusedAnswerError);
     server.answer(json({ error: 'down' }, 503));
     await expect(api.deleteMailbox(mailbox.token)).rejects.toBeInstanceOf(HttpBadResponseError);
+  });
+});
+
+describe('getEmails revalidation', () => {
+  const tagged = (subjects: string[], etag: string) => ({
+    ...json(subjects.map((subject, i) => emailJson({ _id: `m-${i}`, subject }))),
+    headers: { etag },
+  });
+
+  it('asks with the last tag and keeps its list on a 304 without a body', async () => {
+    const own = makeMailbox('revalidated@nimbra.test');
+    server.answer(tagged(['first'], 'W/"v1"'));
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['first']);
+    expect(server.requests[0]?.headers['if-none-match']).toBeUndefined();
+
+    server.answer({ status: 304, contentType: null, headers: { etag: 'W/"v1"' } });
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['first']);
+    expect(server.requests[1]?.headers['if-none-match']).toBe('W/"v1"');
+
+    server.answer(tagged(['second', 'first'], 'W/"v2"'));
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['second', 'first']);
+    expect(server.requests[2]?.headers['if-none-match']).toBe('W/"v1"');
+    server.answer({ status: 304, contentType: null });
+    await api.getEmails(own);
+    expect(server.requests[3]?.headers['if-none-match']).toBe('W/"v2"');
+  });
+
+  it('never sends one mailbox’s tag for another, nor after the mailbox was deleted', async () => {
+    const a = makeMailbox('a@nimbra.test');
+    const b = makeMailbox('b@nimbra.test');
+    server.answer(tagged(['for a'], 'W/"a"'));
+    await api.getEmails(a);
+    server.answer(tagged(['for b'], 'W/"b"'));
+    await api.getEmails(b);
+    expect(server.requests[1]?.headers['if-none-match']).toBeUndefined();
+
+    server.answer({ status: 204, body: '' });
+    await api.deleteMailbox(b.token);
+    server.answer(tagged(['for b'], 'W/"b"'));
+    await api.getEmails(b);
+    expect(server.requests[3]?.headers['if-none-match']).toBeUndefined();
   });
 });

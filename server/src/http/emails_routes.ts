@@ -16,7 +16,8 @@ const listQuerySchema = {
 
 /**
  * `GET /emails` (the inbox list, revalidated by its tag; with `?after=<id>` only what was stored after
- * that message, for a client that holds the rest) and `GET /emails/:id`.
+ * that message, for a client that holds the rest), `GET /emails/:id`, `DELETE /emails/:id` and
+ * `GET /emails/:id/attachments/:attachmentId`.
  */
 export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { store: MailStore }): void {
   const { store } = auth;
@@ -32,12 +33,12 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
       const mailbox = await authorizeMailbox(request, auth);
       const { after } = request.query;
       const tag = after === undefined ? listTag(mailbox) : listAfterTag(listTag(mailbox), after);
-      // The browser's cache keys an answer by URL alone while the mailbox comes from the header, so the
-      // answer varies by it, and every poll asks again: with the tag that is a 304 with no body.
+      // No answer about mail is kept in a browser's cache, where it would outlive the mailbox: the app
+      // keeps the tag itself and asks with it, and an unchanged list is a 304 with no body.
       const vary = reply.getHeader('vary');
       reply
         .header('etag', tag)
-        .header('cache-control', 'private, no-cache')
+        .header('cache-control', 'no-store')
         .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
       if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
       // The engine joins the entries made when each message was stored: nothing is built here.
@@ -54,6 +55,51 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     const mailbox = await authorizeMailbox(request, auth);
     const message = await reads.read(mailbox, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
-    return reply.type(json).send(message);
+    return reply.type(json).header('cache-control', 'no-store').send(message);
   });
+
+  // The bytes are the sender's: they are only ever saved, never shown by a browser as a page of ours,
+  // and never guessed into another type.
+  v1.get<{ Params: { id: string; attachmentId: string } }>(
+    '/emails/:id/attachments/:attachmentId',
+    async (request, reply) => {
+      const mailbox = await authorizeMailbox(request, auth);
+      const attachment = await store.getAttachment(
+        mailbox.address,
+        request.params.id,
+        request.params.attachmentId,
+      );
+      if (!attachment) throw new HttpError(404, 'attachment not found');
+      return reply
+        .header('content-type', attachment.contentType || 'application/octet-stream')
+        .header('content-disposition', contentDisposition(attachment.filename))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-store')
+        .send(attachment.content);
+    },
+  );
+
+  // Another mailbox's message is as absent as one never stored: its id says nothing to this token.
+  v1.delete<{ Params: { id: string } }>('/emails/:id', async (request, reply) => {
+    const mailbox = await authorizeMailbox(request, auth);
+    if (!(await store.deleteMessage(mailbox.address, request.params.id))) {
+      throw new HttpError(404, 'message not found');
+    }
+    return reply.code(204).send();
+  });
+}
+
+/**
+ * `attachment` with the name twice: a plain ASCII one for old clients and the exact one encoded
+ * (RFC 6266, RFC 5987). Stored names carry no control characters, so neither can break the header.
+ */
+export function contentDisposition(filename: string): string {
+  const name = filename || 'attachment';
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

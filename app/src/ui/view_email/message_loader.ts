@@ -7,6 +7,7 @@ import type { Mailbox } from '../../model/mailbox';
 import type { ApiRepository } from '../../repo/api_repository';
 import { isServiceFailure } from '../../services/api_service';
 import type { KeptMailStore } from '../../services/kept_mail_store';
+import type { ReadStateService } from '../../services/read_state_service';
 import { messagePrefetch } from '../../providers/message_prefetch';
 
 /** The message screen's one request and how it went. */
@@ -22,6 +23,8 @@ interface MessageSource {
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepMessage' | 'keptMessage'>;
+  /** Where a message shown is marked read; nowhere without it. */
+  read?(): Pick<ReadStateService, 'markRead'>;
   /** The request started at the tap on the message's row, if there is one for it. */
   early?(token: string, id: string): Promise<Email> | null;
 }
@@ -30,6 +33,7 @@ const registeredSource: MessageSource = {
   api: apiRepository,
   selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
   kept: () => mailboxDatabase().keptMailStore,
+  read: () => mailboxDatabase().readStateService,
   early: (token, id) => messagePrefetch.take(token, id),
 };
 
@@ -48,6 +52,11 @@ export class MessageLoader {
 
   constructor(source: MessageSource = registeredSource) {
     this._source = source;
+  }
+
+  /** The message this opening is for, whether or not it has loaded. */
+  get opened(): Email | undefined {
+    return this._opened;
   }
 
   open(opened: Email | undefined): void {
@@ -81,6 +90,7 @@ export class MessageLoader {
       (full) => {
         if (current()) this.state.value = { status: 'loaded', full, kept: false };
         if (mailbox) {
+          this._markRead(mailbox, full.id);
           this._source
             .kept?.()
             .keepMessage(mailbox, full)
@@ -100,9 +110,18 @@ export class MessageLoader {
                 .keptMessage(mailbox, opened.id)
                 .catch(() => null)
             : null;
+        if (kept && mailbox) this._markRead(mailbox, kept.id);
         if (!current()) return;
         this.state.value = kept ? { status: 'loaded', full: kept, kept: true } : { status: 'failed' };
       },
     );
+  }
+
+  // Shown is read: the copy kept on the device counts as much as the service's.
+  private _markRead(mailbox: Mailbox, id: string): void {
+    this._source
+      .read?.()
+      .markRead(mailbox, id)
+      .catch((error: unknown) => debugPrint(`Marking the message read failed: ${errorText(error)}`));
   }
 }
