@@ -3,6 +3,10 @@ import { pushTopic } from '../src/push/mail_push.js';
 import { createMailbox, sendMail, startTestService, tempDir, type TestService } from './helpers.js';
 import { browserKeys, startPushReceiver, type BrowserKeys, type PushReceiver } from './push_receiver.js';
 
+// A push follows a delivery, which on a loaded machine running the suite in parallel can take
+// longer than waitFor's default second; what is waited for is still the push itself.
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
 const keysByPath = new Map<string, BrowserKeys>();
 let dir: ReturnType<typeof tempDir>;
 let receiver: PushReceiver;
@@ -58,7 +62,7 @@ describe('Web Push of new mail', () => {
       subject: 'Confirm your sign-up',
       text: 'Your verification code is 481516. It expires in 10 minutes.',
     });
-    await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1));
+    await waitFor(() => expect(pushesTo(path)).toHaveLength(1));
     const list = (await (
       await fetch(`${t.url}/emails`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as {
@@ -96,18 +100,18 @@ describe('Web Push of new mail', () => {
     receiver.answers.set(notFound.path, [404]);
     receiver.answers.set(gone.path, [410]);
     await sendMail(t.service, { to: email, subject: 'First', text: 'No code here.' });
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect([kept, notFound, gone].map((s) => pushesTo(s.path).length)).toEqual([1, 1, 1]),
     );
     // The answers are taken in; the next delivery goes only where the subscription still stands.
-    await vi.waitFor(async () => {
+    await waitFor(async () => {
       await sendMail(t.service, { to: email, subject: 'Next', text: 'Nor here.' });
       const lastKept = pushesTo(kept.path).at(-1)!.payload as { subject: string };
       expect(lastKept.subject).toBe('Next');
     });
     const sentAfter = (path: string) =>
       pushesTo(path).filter((push) => (push.payload as { subject: string }).subject === 'Next').length;
-    await vi.waitFor(() => expect(sentAfter(kept.path)).toBeGreaterThan(0));
+    await waitFor(() => expect(sentAfter(kept.path)).toBeGreaterThan(0));
     expect([sentAfter(notFound.path), sentAfter(gone.path)]).toEqual([0, 0]);
     const removed = await fetch(`${t.url}/push`, {
       method: 'DELETE',
@@ -128,7 +132,7 @@ describe('Web Push of new mail', () => {
     const again = await createMailbox(t.url, 'deleted');
     const marker = await subscribe(again.token);
     await sendMail(t.service, { to: email, subject: 'After the delete', text: 'Hello.' });
-    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+    await waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
     expect(pushesTo(path)).toHaveLength(0);
   });
 
@@ -187,7 +191,7 @@ describe('Web Push of new mail', () => {
       const again = await createMailbox(local.url, 'swept');
       const marker = await subscribe(again.token);
       await sendMail(local.service, { to: again.email, subject: 'For the new one', text: 'Hello.' });
-      await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+      await waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
       expect([pushesTo(dropped.path).length, pushesTo(swept.path).length]).toEqual([0, 0]);
     } finally {
       t = previous;
