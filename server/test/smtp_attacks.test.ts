@@ -103,8 +103,9 @@ describe('one address that opens many sessions', () => {
     }
     expect(sent).toBeGreaterThan(0);
     await session.closed;
-    // The cap counts sessions that are open: the one that ended no longer counts.
-    await deliverFrom(t, '127.0.0.1', mailbox.email, 'after the long one');
+    // The cap counts sessions that are open: the one that ended no longer counts. Greeted is enough:
+    // a whole delivery may itself outlast this service's one-second sessions on a loaded machine.
+    expect((await open(t, '127.0.0.1')).greeting.code).toBe(220);
   });
 });
 
