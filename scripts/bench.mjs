@@ -5,7 +5,8 @@
 //   BENCH_STARTS   cold starts of each page (default 15)
 //   BENCH_DRAWS    draws of the 1,000-message inbox (default 15)
 //   BENCH_RUNS     runs of each other figure (default 9)
-//   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, while working on them
+//   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, "message" for the
+//                  message screen's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
@@ -16,16 +17,20 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import nodemailer from 'nodemailer';
+import { newsletterFirstLine, newsletterHtml } from '../app/bench/newsletter_fixture.mjs';
 import {
+  backAnswered,
   benchLine,
   countPolls,
   idleTwice,
   listArrival,
   listDrawn,
   messageDrawn,
+  rowDrawnAt,
   rowWithSubject,
   scriptBytesBefore,
   seedMailboxes,
+  slideTimes,
   startupProbe,
 } from '../app/bench/probes.mjs';
 import { serveBuild } from '../app/bench/static_server.mjs';
@@ -304,7 +309,11 @@ async function pollRun(browser, url, big, empty) {
   }
 }
 
-/** A press on an inbox row, to the message's body drawn in its frame. */
+/**
+ * A press on an inbox row, to the message's body drawn in its frame (visible, not covered, no longer
+ * moving), and in the same run the slide that brings the message screen in: from its start on the
+ * page's timeline to the frame after it ended.
+ */
 async function openMessageRun(browser, url, mailbox) {
   const { context, page } = await phonePage(browser);
   try {
@@ -313,10 +322,135 @@ async function openMessageRun(browser, url, mailbox) {
     await row.waitFor();
     const box = await row.boundingBox();
     const drawn = page.evaluate(messageDrawn, 'The body of the measured message.');
+    const slid = page.evaluate(slideTimes, '.view-email-page');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const { press, drawn: at } = await drawn;
-    return at - press;
+    const slide = await slid;
+    return {
+      ms: at - press,
+      slideMs: slide.end - slide.start,
+      slideGivenMs: slide.given,
+      slideStartMs: slide.start - press,
+    };
   } finally {
+    await context.close();
+  }
+}
+
+// The newsletter's pictures come from its sender's host, which a phone reaches: here a tiny picture
+// for each, so the figure does not hang on this machine's name lookups.
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+function servePictures(context) {
+  return context.route('https://news.example/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: picture }),
+  );
+}
+
+/** Taps the first row of the inbox, which shows the one message of `mailbox`. */
+async function tapFirstRow(page) {
+  const row = page.locator('ion-router-outlet .email-tile').first();
+  await row.waitFor();
+  const box = await row.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A press on the newsletter's row, to the first screenful of it drawn: the frame shows its first line,
+ * reaches the bottom of the screen, is on top and no longer moving. Says where the screen's back
+ * button rests, for the Back figure.
+ */
+async function newsletterRun(browser, url, mailbox) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await servePictures(context);
+    await openInbox(page, url, [mailbox]);
+    const drawn = page.evaluate(messageDrawn, newsletterFirstLine, { fillsScreen: true });
+    await tapFirstRow(page);
+    const { press, drawn: at } = await drawn;
+    const back = await page.locator('.view-email-page ion-buttons ion-button').first().boundingBox();
+    return { ms: at - press, backAt: { x: back.x + back.width / 2, y: back.y + back.height / 2 } };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A press on the newsletter's row, then `delayMs` later (by the driver's clock) a tap where the
+ * screen's back button rests: from the Back's own time stamp to the first frame in which the screen
+ * leaves. Says whether the tap found the button (a screen still sliding in may not be there yet).
+ */
+async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await servePictures(context);
+    await openInbox(page, url, [mailbox]);
+    const answered = page.evaluate(backAnswered);
+    await tapFirstRow(page);
+    await page.waitForTimeout(delayMs);
+    await page.touchscreen.tap(backAt.x, backAt.y);
+    const { press, onButton, answered: at } = await answered;
+    return { ms: at - press, onButton };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A start of the app with `mailbox` saved and selected on an earlier run: from the arrival of the first answer for its list
+ * to the list drawn. `url` is the app, or the bare list (which is given the mailbox in its address).
+ */
+async function startDrawRun(browser, url, mailbox, { bare }) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript(`globalThis.__benchListDrawn = (${listDrawn.toString()})(${inboxSize});`);
+    if (bare) {
+      await page.goto(url);
+    } else {
+      await page.goto(url);
+      await page.waitForSelector('ion-router-outlet .new-user, ion-router-outlet .email-card');
+      await page.evaluate(seedMailboxes, [mailbox]);
+      // As a user coming back: the app has selected the mailbox and kept the selection.
+      await page.reload();
+      await page.waitForSelector('ion-router-outlet .email-card');
+      await page.evaluate(idleTwice);
+      await page.reload();
+    }
+    const drawnAt = await page.evaluate(() => globalThis.__benchListDrawn);
+    const arrivedAt = await page.evaluate(listArrival, 0);
+    if (arrivedAt === null) throw new Error('the inbox list was never asked for');
+    return drawnAt - arrivedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A message delivered to `mailbox` (about a thousand messages) while its list is on screen: from the
+ * arrival of the answer that brings it to its row drawn. The app asks on the stream's event; the bare
+ * list is asked by the driver once the service has taken the message.
+ */
+async function newMessageDrawRun(browser, url, service, mailbox, { bare }) {
+  const { context, page } = await phonePage(browser);
+  const transport = smtp(service);
+  try {
+    if (bare) await page.goto(url);
+    else await openInbox(page, url, [mailbox]);
+    await page.waitForSelector('.email-tile');
+    await page.evaluate(idleTwice);
+    const subject = `New on the list ${Date.now()}`;
+    const since = await page.evaluate(() => performance.now());
+    const drawn = page.evaluate(rowDrawnAt, subject);
+    await transport.sendMail({ from: sender, to: mailbox.email, subject, text: 'Measured new message.' });
+    if (bare) await page.evaluate(() => globalThis.__bareList.refresh());
+    const drawnAt = await drawn;
+    const arrivedAt = await page.evaluate(listArrival, since);
+    if (arrivedAt === null) throw new Error('the new message was never asked for');
+    return drawnAt - arrivedAt;
+  } finally {
+    transport.close();
     await context.close();
   }
 }
@@ -398,14 +532,18 @@ async function main() {
     service = await startMailService({
       dataDir: join(work, 'mail'),
       httpPort,
-      corsOrigins: [app, bench, benchDraw].map((server) => new URL(server.url).origin),
+      corsOrigins: [app, bench, benchDraw, bare].map((server) => new URL(server.url).origin),
       // The measured inbox is larger than a mailbox may grow by default.
       settings: { MAIL_MAX_MESSAGES_PER_MAILBOX: String(inboxSize + 100) },
     });
 
     const starts = [];
     const bareStarts = [];
-    for (let i = 0; i < coldStarts && process.env.BENCH_ONLY !== 'inbox'; i += 1) {
+    for (
+      let i = 0;
+      i < coldStarts && (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'start');
+      i += 1
+    ) {
       bareStarts.push(await coldStart(browser, bare.url, { bare: true }));
       starts.push(await coldStart(browser, app.url, { bare: false }));
       const s = starts[i];
@@ -428,37 +566,113 @@ async function main() {
       );
       return;
     }
-    console.log(`delivering ${inboxSize} messages…`);
-    const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
+    const only = process.env.BENCH_ONLY;
     const draws = [];
-    for (let i = 0; i < inboxDraws; i += 1) {
-      const empty = await mailboxWith(service, `bench-empty-draw-${i}-${Date.now()}`);
-      const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
-      draws.push(await inboxDrawRun(browser, benchDraw.url, big, empty, { tracePath }));
-      console.log(`inbox ${i + 1}/${inboxDraws}: ${inboxSize} drawn ${round(draws[i])} ms after the answer`);
+    const inbox = [];
+    const startDraws = { app: [], bare: [] };
+    const newDraws = { app: [], bare: [] };
+    if (!only || only === 'inbox') {
+      console.log(`delivering ${inboxSize} messages…`);
+      const big = await mailboxWith(service, `bench-big-${Date.now()}`, sampleMessages(inboxSize));
+      for (let i = 0; i < inboxDraws; i += 1) {
+        const empty = await mailboxWith(service, `bench-empty-draw-${i}-${Date.now()}`);
+        const tracePath = i === 0 ? process.env.BENCH_TRACE : undefined;
+        draws.push(await inboxDrawRun(browser, benchDraw.url, big, empty, { tracePath }));
+        console.log(
+          `inbox ${i + 1}/${inboxDraws}: ${inboxSize} drawn ${round(draws[i])} ms after the answer`,
+        );
+      }
+      for (let i = 0; i < Math.min(runs, 5) && !only; i += 1) {
+        const empty = await mailboxWith(service, `bench-empty-${i}-${Date.now()}`);
+        const run = await pollRun(browser, bench.url, big, empty);
+        inbox.push(run);
+        console.log(
+          `polls ${i + 1}: ${run.rowsRedrawn} rows redrawn by identical polls, heap ${kb(run.heapGrowth)} KB ` +
+            `over ${run.polls} polls`,
+        );
+      }
+      // The same mailbox drawn by the bare list, in its address (the bare page has no database).
+      const bareList = `${bare.url}/list.html#${encodeURIComponent(JSON.stringify({ api: apiBase, token: big.token }))}`;
+      for (let i = 0; i < inboxDraws; i += 1) {
+        startDraws.bare.push(await startDrawRun(browser, bareList, big, { bare: true }));
+        startDraws.app.push(await startDrawRun(browser, app.url, big, { bare: false }));
+        console.log(
+          `list at start ${i + 1}/${inboxDraws}: bare ${round(startDraws.bare[i])} ms, app ${round(startDraws.app[i])} ms after the answer`,
+        );
+      }
+      // Each of these adds a message to the mailbox: they come last.
+      for (let i = 0; i < runs; i += 1) {
+        newDraws.bare.push(await newMessageDrawRun(browser, bareList, service, big, { bare: true }));
+        newDraws.app.push(await newMessageDrawRun(browser, app.url, service, big, { bare: false }));
+        console.log(
+          `new message ${i + 1}/${runs}: bare ${round(newDraws.bare[i])} ms, app ${round(newDraws.app[i])} ms after the answer`,
+        );
+      }
     }
-    if (process.env.BENCH_ONLY === 'inbox') {
-      console.log(`\n${inboxSize} messages drawn ${round(median(draws))} ms after the answer`);
+    const drawRatios = {
+      newMessage: round(median(newDraws.app.map((ms, i) => ms / newDraws.bare[i])), 2),
+      appStart: round(median(startDraws.app.map((ms, i) => ms / startDraws.bare[i])), 2),
+    };
+    if (only === 'inbox') {
+      console.log(
+        `\n${inboxSize} messages drawn ${round(median(draws))} ms after the answer; at start app ` +
+          `${round(median(startDraws.app))} ms, bare ${round(median(startDraws.bare))} ms (${drawRatios.appStart}×); ` +
+          `new message app ${round(median(newDraws.app))} ms, bare ${round(median(newDraws.bare))} ms (${drawRatios.newMessage}×)`,
+      );
       return;
     }
-    const inbox = [];
-    for (let i = 0; i < Math.min(runs, 5); i += 1) {
-      const empty = await mailboxWith(service, `bench-empty-${i}-${Date.now()}`);
-      const run = await pollRun(browser, bench.url, big, empty);
-      inbox.push(run);
-      console.log(
-        `polls ${i + 1}: ${run.rowsRedrawn} rows redrawn by identical polls, heap ${kb(run.heapGrowth)} KB ` +
-          `over ${run.polls} polls`,
-      );
-    }
 
-    const reading = await mailboxWith(service, `bench-read-${Date.now()}`, [
-      { from: sender, subject: 'Measured message', html: '<p>The body of the measured message.</p>' },
-    ]);
     const opens = [];
-    for (let i = 0; i < runs; i += 1) {
-      opens.push(await openMessageRun(browser, app.url, reading));
-      console.log(`open message ${i + 1}/${runs}: ${round(opens[i])} ms`);
+    const newsletters = [];
+    const backs = [];
+    if (!only || only === 'message') {
+      const reading = await mailboxWith(service, `bench-read-${Date.now()}`, [
+        { from: sender, subject: 'Measured message', html: '<p>The body of the measured message.</p>' },
+      ]);
+      for (let i = 0; i < runs; i += 1) {
+        opens.push(await openMessageRun(browser, app.url, reading));
+        const run = opens[i];
+        console.log(
+          `open message ${i + 1}/${runs}: ${round(run.ms)} ms, slide ${round(run.slideMs)} ms ` +
+            `(given ${round(run.slideGivenMs)}, started ${round(run.slideStartMs)} ms after the tap): ` +
+            `${round(run.ms / run.slideMs, 2)}×`,
+        );
+      }
+      const html = newsletterHtml();
+      const newsletter = await mailboxWith(service, `bench-newsletter-${Date.now()}`, [
+        { from: sender, subject: 'Morning briefing', html, text: newsletterFirstLine },
+      ]);
+      for (let i = 0; i < runs; i += 1) {
+        newsletters.push(await newsletterRun(browser, app.url, newsletter));
+        console.log(`newsletter ${i + 1}/${runs} (${kb(html.length)} KB): ${round(newsletters[i].ms)} ms`);
+      }
+      // Backs pressed once the screen has slid in, spread over the rest of its opening.
+      const backAt = newsletters[0].backAt;
+      const slideMs = median(opens.map((run) => run.slideMs));
+      const openingMs = median(newsletters.map((run) => run.ms));
+      for (let i = 0; i < runs; i += 1) {
+        const delayMs = slideMs + 100 + Math.max(0, openingMs - slideMs - 100) * (i / Math.max(1, runs - 1));
+        let run;
+        for (let attempt = 0; attempt < 3 && !run?.onButton; attempt += 1) {
+          run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt);
+        }
+        backs.push(run);
+        console.log(
+          `back ${i + 1}/${runs}, ${round(delayMs, 0)} ms into the opening: answered in ${round(run.ms)} ms` +
+            `${run.onButton ? '' : ' (the tap missed the back button)'}`,
+        );
+      }
+    }
+    const slideMs = median(opens.map((run) => run.slideMs));
+    const openMessageRatio = round(median(opens.map((run) => run.ms / run.slideMs)), 2);
+    const backMs = backs.filter((run) => run.onButton).map((run) => run.ms);
+    if (only === 'message') {
+      console.log(
+        `\ntap to body ${round(median(opens.map((run) => run.ms)))} ms, slide ${round(slideMs)} ms: ${openMessageRatio}×; ` +
+          `newsletter ${round(median(newsletters.map((run) => run.ms)))} ms; Back at most ${round(Math.max(...backMs))} ms ` +
+          `(median ${round(median(backMs))}, ${backMs.length} of ${backs.length} on the button)`,
+      );
+      return;
     }
 
     const pushed = await mailboxWith(service, `bench-push-${Date.now()}`);
@@ -500,7 +714,24 @@ async function main() {
       jsBeforeHomeInteractiveKb: kb(median(starts.map((r) => r.answeredBytes))),
       jsBeforeCreateFormKb: kb(median(starts.map((r) => r.formBytes))),
       bareReactJsKb: kb(median(bareStarts.map((r) => r.firstBytes))),
-      openMessageMs: round(median(opens)),
+      openMessageMs: round(median(opens.map((run) => run.ms))),
+      slideMs: round(slideMs),
+      openMessageRatio,
+      openNewsletterMs: round(median(newsletters.map((run) => run.ms))),
+      newsletterKb: kb(newsletterHtml().length),
+      backDuringOpenMs: round(Math.max(...backMs)),
+      backDuringOpenMedianMs: round(median(backMs)),
+      backPressesOnButton: `${backMs.length} of ${backs.length}`,
+      inboxDrawRatio: Math.max(drawRatios.newMessage, drawRatios.appStart),
+      inboxDrawRatios: drawRatios,
+      inboxDrawMs: {
+        newMessage: round(median(newDraws.app)),
+        appStart: round(median(startDraws.app)),
+      },
+      bareListDrawMs: {
+        newMessage: round(median(newDraws.bare)),
+        appStart: round(median(startDraws.bare)),
+      },
       inboxDrawRealServiceMs: round(median(draws)),
       rowsRedrawnByIdenticalPoll: median(inbox.map((r) => r.rowsRedrawn)),
       heapGrowthKb: kb(median(inbox.map((r) => r.heapGrowth))),
@@ -513,6 +744,10 @@ async function main() {
         inboxDrawRealServiceMs: 100,
         heapGrowthKb: 256,
         arrivalMs: 1000,
+        openMessageRatio: 1.2,
+        openNewsletterMs: 1500,
+        backDuringOpenMs: 100,
+        inboxDrawRatio: 1.5,
       },
     };
     mkdirSync(join(root, 'bench-results'), { recursive: true });
@@ -544,6 +779,31 @@ async function main() {
     line('JS before the press is answered', figures.jsBeforeHomeInteractiveKb, 'KB');
     line('JS before the create form', figures.jsBeforeCreateFormKb, 'KB');
     line('tap on a row to the body drawn', figures.openMessageMs, 'ms');
+    line("  the screen's slide, same runs", figures.slideMs, 'ms');
+    line('  openMessageRatio', figures.openMessageRatio, '', '≤ 1.2');
+    line(
+      `tap to a ${figures.newsletterKb} KB newsletter's first screen`,
+      figures.openNewsletterMs,
+      'ms',
+      '≤ 1500',
+    );
+    line('Back while it opens, slowest', figures.backDuringOpenMs, 'ms', '≤ 100');
+    line(
+      '  (median; presses on the button)',
+      figures.backDuringOpenMedianMs,
+      'ms',
+      figures.backPressesOnButton,
+    );
+    line('bare React list: answer to drawn, at start', figures.bareListDrawMs.appStart, 'ms');
+    line('inbox: answer to drawn, at start', figures.inboxDrawMs.appStart, 'ms');
+    line('bare React list: new message drawn', figures.bareListDrawMs.newMessage, 'ms');
+    line('inbox: new message drawn', figures.inboxDrawMs.newMessage, 'ms');
+    line(
+      '  inboxDrawRatio (larger of the two)',
+      figures.inboxDrawRatio,
+      '',
+      `≤ 1.5 (start ${drawRatios.appStart}, new ${drawRatios.newMessage})`,
+    );
     line(`${inboxSize} messages: answer to list drawn`, figures.inboxDrawRealServiceMs, 'ms', '≤ 100');
     line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '', '0');
     line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, 'KB', '< 256');

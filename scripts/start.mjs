@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, starts the mail service, builds the app against it and serves
 // the build. Plain Node with built-in modules only, because it runs before anything is installed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -33,6 +33,32 @@ function say(line = '') {
   console.log(line);
 }
 
+/**
+ * Says every `everyMs` that `what` is still going, with the time it has taken, so a long step never
+ * looks like a hang; the returned function stops it.
+ */
+function keepSaying(what, everyMs = 15_000) {
+  const started = Date.now();
+  const timer = setInterval(() => {
+    say(`  … still ${what} (${Math.round((Date.now() - started) / 1000)} s)`);
+  }, everyMs);
+  return () => clearInterval(timer);
+}
+
+/** Runs a command, its output kept back and shown only when it fails; resolves to whether it succeeded. */
+function runQuietly(command, args, options) {
+  return new Promise((resolve) => {
+    const child = startChild(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.once('exit', (code) => {
+      if (code !== 0 && !stopping) process.stderr.write(Buffer.concat(output));
+      resolve(code === 0);
+    });
+  });
+}
+
 function installReason() {
   const modules = join(root, 'node_modules');
   if (!existsSync(modules)) return 'node_modules is missing';
@@ -44,20 +70,26 @@ function installReason() {
   return statSync(lock).mtimeMs > installedAt ? 'package-lock.json is newer than node_modules' : null;
 }
 
-function installIfNeeded() {
+async function installIfNeeded() {
   const reason = installReason();
-  if (!reason) return;
+  if (!reason) {
+    say('1/4 Packages are installed.');
+    return;
+  }
   const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install'];
-  say(`Installing packages (${reason}): npm ${args[0]}`);
-  const result = spawnSync(npm, [...args, '--no-audit', '--no-fund'], {
+  say(`1/4 Installing packages with npm ${args[0]} (${reason}).`);
+  say('    The first time this takes a few minutes: it downloads the packages and compiles SQLite.');
+  const stop = keepSaying(`installing with npm ${args[0]}`);
+  const installed = await runQuietly(npm, [...args, '--no-audit', '--no-fund'], {
     cwd: root,
-    stdio: 'inherit',
     shell: isWindows,
   });
-  if (result.status !== 0) {
+  stop();
+  if (!installed) {
     console.error(`npm ${args[0]} failed; fix the error above and run npm start again.`);
     process.exit(1);
   }
+  say('    Packages installed.');
 }
 
 /** Each child gets its own process group so that stopping it also stops whatever it started. */
@@ -126,17 +158,17 @@ function startMailService() {
   });
 }
 
-function buildApp(mailApiUrl) {
-  return new Promise((resolve) => {
-    say(`Building the app against ${mailApiUrl} …`);
-    const child = startChild(npm, ['run', 'build', '-w', 'app'], {
-      cwd: root,
-      env: { ...process.env, VITE_MAIL_API_URL: mailApiUrl },
-      stdio: ['ignore', 'inherit', 'inherit'],
-      shell: isWindows,
-    });
-    child.once('exit', (code) => resolve(code === 0));
+async function buildApp(mailApiUrl) {
+  say(`3/4 Building the app against the mail service at ${mailApiUrl} (about a minute).`);
+  const stop = keepSaying('building the app');
+  // The build's own listing of every file it wrote is long; it is shown only when the build fails.
+  const built = await runQuietly(npm, ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    env: { ...process.env, VITE_MAIL_API_URL: mailApiUrl },
+    shell: isWindows,
   });
+  stop();
+  return built;
 }
 
 async function waitForPage(url, child, timeoutMs) {
@@ -183,10 +215,11 @@ async function mailDomains(apiUrl) {
   return ['nimbra.test'];
 }
 
-installIfNeeded();
+await installIfNeeded();
 
 let mail;
 try {
+  say('2/4 Starting the mail service.');
   mail = await startMailService();
 } catch (error) {
   console.error(`npm start: ${error.message}; see the lines above.`);
@@ -194,7 +227,7 @@ try {
 }
 
 const appUrl = (await buildApp(mail.http))
-  ? await serveApp()
+  ? (say(`4/4 Serving the app on port ${appPort}.`), await serveApp())
   : (say('The app could not be built (see the errors above); the mail service runs on its own.'), null);
 
 const [domain] = await mailDomains(mail.http);
@@ -202,11 +235,20 @@ const smtpEnv =
   mail.smtpPort === 2525 && mail.smtpHost === '127.0.0.1'
     ? ''
     : `MAIL_SMTP_HOST=${mail.smtpHost} MAIL_SMTP_PORT=${mail.smtpPort} `;
+// Last, and set apart, so the addresses are what the terminal shows when the start-up is done.
+const rule = '='.repeat(72);
 say();
+say(rule);
 say('Nimbra Mail is running.');
-if (appUrl) say(`  Open the app:       ${appUrl}`);
+say();
+if (appUrl) say(`  Open the app:       ${appUrl}   (at a phone size: the developer tools' device mode)`);
 else say('  The app is not being served; only the mail service is running.');
 say(`  Mail API:           ${mail.http}`);
 say(`  Send mail (SMTP):   ${mail.smtpHost}:${mail.smtpPort}, to a mailbox @${domain} created in the app`);
-say(`  Try:                ${smtpEnv}npm run send-mail -- <name>@${domain}`);
+say();
+say('  In the app press "Generate new email", type a user name (or press "Random") and "Create";');
+say('  then, from another terminal, deliver a message to the address on the card:');
+say(`    ${smtpEnv}npm run send-mail -- <name>@${domain} --subject "Hello"`);
+say();
 say('Press Ctrl-C to stop.');
+say(rule);

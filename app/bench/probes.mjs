@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, MutationObserver, IntersectionObserver, indexedDB -- these run in the page */
+/* global window, document, requestAnimationFrame, MutationObserver, IntersectionObserver, indexedDB, Element -- these run in the page */
 // Scripts the benchmark puts into the page before any of its own code runs. They only watch, and at
 // most once per frame: every figure is a time on the page's own clock (or the wall clock, where the
 // other end of the measurement is outside the page).
@@ -188,8 +188,9 @@ export function rowWithSubject(subject) {
 /**
  * After a press on an inbox row: resolves with the page time of the frame after the one in which the
  * message frame shows `text`, is visible, not covered and no longer moving, and the press's own time.
+ * With `fillsScreen`, the frame must also reach the bottom of the screen: its first screenful is drawn.
  */
-export function messageDrawn(text) {
+export function messageDrawn(text, { fillsScreen = false } = {}) {
   return new Promise((resolve) => {
     let press;
     window.addEventListener(
@@ -199,15 +200,23 @@ export function messageDrawn(text) {
       },
       { capture: true },
     );
+    // A large body's text is read once per document, not at every frame.
+    const holding = new WeakMap();
+    const holds = (candidate) => {
+      const doc = candidate.contentDocument;
+      const body = doc?.body;
+      if (!body) return false;
+      if (!holding.get(doc)) holding.set(doc, body.textContent?.includes(text) ?? false);
+      return holding.get(doc);
+    };
     let last = null;
     const frame = () => {
-      const view = [...document.querySelectorAll('iframe.email-web-view')].find((candidate) =>
-        candidate.contentDocument?.body?.textContent?.includes(text),
-      );
+      const view = [...document.querySelectorAll('iframe.email-web-view')].find(holds);
       const box = view?.getBoundingClientRect();
       const onTop =
         box &&
         box.height > 0 &&
+        (!fillsScreen || box.bottom >= window.innerHeight - 1) &&
         view.checkVisibility({ opacityProperty: true }) &&
         document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 40)) === view;
       if (onTop && last && last.left === box.left && last.top === box.top) {
@@ -216,6 +225,84 @@ export function messageDrawn(text) {
       }
       last = onTop ? box : null;
       requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * The slide of the page matching `selector` as it enters: from the moment its animations started on
+ * the page's timeline to the frame after the last of them finished, on the page's own clock, and the
+ * duration its animations were given.
+ */
+export function slideTimes(selector) {
+  return new Promise((resolve) => {
+    const frame = () => {
+      const page = document.querySelector(selector);
+      const animations = page
+        ? document.getAnimations().filter((animation) => {
+            const target = animation.effect?.target;
+            // A spinner on the page runs for ever: it is no part of the slide.
+            const finite = Number.isFinite(animation.effect.getComputedTiming().endTime);
+            return finite && target instanceof Element && (target === page || page.contains(target));
+          })
+        : [];
+      const started = animations.filter((animation) => animation.startTime !== null);
+      if (started.length === 0 || started.length < animations.length) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const start = Math.min(...started.map((animation) => animation.startTime));
+      const given = Math.max(...started.map((animation) => animation.effect.getComputedTiming().endTime));
+      Promise.all(started.map((animation) => animation.finished.catch(() => undefined))).then(() =>
+        requestAnimationFrame(() => resolve({ start, end: performance.now(), given })),
+      );
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * A Back pressed while the message screen opens: resolves with the press's own time, whether it hit
+ * the screen's back button, and the page time of the first frame in which the screen is leaving
+ * (moved off its place or gone). The first `skip` presses (the tap that opened it) are not the Back.
+ */
+export function backAnswered({ skip = 1 } = {}) {
+  return new Promise((resolve) => {
+    let presses = 0;
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        presses += 1;
+        if (presses !== skip + 1) return;
+        const press = event.timeStamp;
+        const target = event.target instanceof Element ? event.target : null;
+        const onButton = target ? target.closest('.view-email-page ion-buttons') !== null : false;
+        const frame = () => {
+          const page = document.querySelector('.view-email-page');
+          const gone =
+            !page ||
+            !page.isConnected ||
+            page.classList.contains('ion-page-hidden') ||
+            page.getBoundingClientRect().left > 0.5;
+          if (gone) resolve({ press, onButton, answered: performance.now() });
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { capture: true },
+    );
+  });
+}
+
+/** The page time of the frame after the one that first shows a row with `subject`. */
+export function rowDrawnAt(subject) {
+  return new Promise((resolve) => {
+    const shown = () =>
+      [...document.querySelectorAll('.email-tile__subject')].some((node) => node.textContent === subject);
+    const frame = () => {
+      if (shown()) setTimeout(() => resolve(performance.now()), 0);
+      else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });

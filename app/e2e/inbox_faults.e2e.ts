@@ -97,6 +97,8 @@ for (const [code, texts] of [
     // The wait lasts one request time-out; on a loaded machine it may be over before the tab shows, so
     // the progress bar is watched for rather than caught on screen.
     await expect(inbox.getByText(texts.service_unreachable, { exact: true })).toBeVisible({ timeout: 6_000 });
+    // Announced as it comes, as the line above a kept list is.
+    await expect(inbox.getByRole('status')).toHaveText(texts.service_unreachable);
     expect(await sawProgress()).toBe(true);
     await expect(inbox.getByRole('progressbar')).toHaveCount(0);
     // The notice says it already; the line under the tab bar is kept for a list that may be old.

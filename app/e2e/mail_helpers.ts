@@ -22,6 +22,8 @@ export interface Delivery {
   text?: string;
   fromName?: string;
   fromAddress?: string;
+  /** Files sent with it, as nodemailer takes them. */
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
   /** The Date header as written, instead of the moment of sending. */
   dateHeader?: string;
 }
@@ -49,6 +51,7 @@ export async function deliver(
       subject: mail.subject,
       html: mail.html,
       text: mail.text,
+      attachments: mail.attachments,
       headers: mail.dateHeader === undefined ? undefined : { Date: mail.dateHeader },
     });
   } finally {

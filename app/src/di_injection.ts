@@ -4,6 +4,8 @@ import { MailboxDatabaseService } from './database/mailbox_database';
 import { RestClient } from './helper/rest_client';
 import { EmailProvider } from './providers/emails_provider';
 import { InboxPush } from './providers/inbox_push';
+import { MessageDeleter } from './providers/message_deleter';
+import { UnreadCount } from './providers/unread_count';
 import { ApiRepository } from './repo/api_repository';
 import { ServiceMailboxEnd } from './services/service_mailbox_end';
 import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manager';
@@ -20,6 +22,8 @@ export const settingsService = (): SettingsService => serviceRegistry.get(Settin
 export const emailProvider = (): EmailProvider => serviceRegistry.get(EmailProvider);
 export const mailboxDatabase = (): MailboxDatabaseService => serviceRegistry.get(MailboxDatabaseService);
 const inboxPush = (): InboxPush => serviceRegistry.get(InboxPush);
+export const messageDeleter = (): MessageDeleter => serviceRegistry.get(MessageDeleter);
+export const unreadCount = (): UnreadCount => serviceRegistry.get(UnreadCount);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
 export const mailNotifier = (): MailNotifier => serviceRegistry.get(MailNotifier);
@@ -46,6 +50,12 @@ export function registerSingletons(options: StartOptions = {}): void {
     api: () => api,
     selectedMailbox: () => database.defaultMailboxProvider.value,
     kept: () => database.keptMailStore,
+    deletions: () => deleter,
+  });
+  const deleter = new MessageDeleter({
+    api: () => api,
+    pending: () => database.pendingDeleteStore,
+    inbox: () => inbox,
   });
   serviceRegistry.register(MailboxDatabaseService, database);
   serviceRegistry.register(EmailProvider, inbox);
@@ -59,6 +69,8 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(NoticeOpener, new NoticeOpener());
   serviceRegistry.register(PushSubscriber, new PushSubscriber());
   serviceRegistry.register(InboxPush, new InboxPush());
+  serviceRegistry.register(MessageDeleter, deleter);
+  serviceRegistry.register(UnreadCount, new UnreadCount());
 }
 
 /**
@@ -87,6 +99,7 @@ export function bootstrap(): () => Promise<void> {
     await step('database', async () => {
       await mailboxDatabase().create();
       mailboxDatabase().keptMailStore.follow(settingsService().storeEmails);
+      unreadCount().follow(emailProvider(), mailboxDatabase().readStateService.state);
     });
     await step('poll', () => emailProvider().scheduleEmail());
     // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a

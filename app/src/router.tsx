@@ -20,8 +20,16 @@ export type { RoutePath } from './router_stack';
 const stack = appStack;
 
 function lazyPage(load: () => Promise<ComponentType>) {
-  const Page = lazy(async () => ({ default: await load() }));
-  return { Page, preload: load };
+  let loaded: ComponentType | undefined;
+  const preload = async () => (loaded ??= await load());
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  // Once its code is in, the page is drawn at once: a lazy one suspends on its first draw even then,
+  // and React holds a revealed boundary back for a while, which would hold up the slide.
+  function Page() {
+    const [Shown] = useState(() => loaded ?? Lazy);
+    return <Shown />;
+  }
+  return { Page, preload };
 }
 
 // Only the splash and the home screen belong to the first paint; the rest load in the background.

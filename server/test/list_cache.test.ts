@@ -1,6 +1,14 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMailbox, rawGet, sendMail, startTestService, type TestService } from './helpers.js';
+import {
+  createMailbox,
+  openTestStore,
+  rawGet,
+  sendMail,
+  startTestService,
+  tempDir,
+  type TestService,
+} from './helpers.js';
 
 let t: TestService;
 let clock = Date.parse('2026-12-01T12:00:00Z');
@@ -85,4 +93,119 @@ describe('the inbox list on the wire', () => {
       clock -= 2 * 3_600_000;
     }
   });
+});
+
+type Summary = { _id: string; subject: string };
+const listed = (body: Buffer) => (JSON.parse(body.toString()) as Summary[]).map((m) => m.subject);
+
+describe('the part of the list after a message', () => {
+  it('holds only what came after it, newest first, with a tag of its own', async () => {
+    const mailbox = await createMailbox(t.url, 'after');
+    for (const subject of ['one', 'two', 'three']) await sendMail(t.service, { to: mailbox.email, subject });
+    const whole = await rawGet(`${t.url}/emails`, bearer(mailbox.token));
+    const [three, two, one] = JSON.parse(whole.body.toString()) as Summary[];
+
+    const afterOne = await rawGet(`${t.url}/emails?after=${one!._id}`, bearer(mailbox.token));
+    expect(afterOne.status).toBe(200);
+    expect(listed(afterOne.body)).toEqual(['three', 'two']);
+    expect(afterOne.headers.etag).not.toBe(whole.headers.etag);
+    expect(afterOne.headers['cache-control']).toBe('private, no-cache');
+    const afterTwo = await rawGet(`${t.url}/emails?after=${two!._id}`, bearer(mailbox.token));
+    expect(afterTwo.headers.etag).not.toBe(afterOne.headers.etag);
+    const afterNewest = await rawGet(`${t.url}/emails?after=${three!._id}`, bearer(mailbox.token));
+    expect(listed(afterNewest.body)).toEqual([]);
+
+    // Unchanged, it revalidates as the whole list does; new mail changes it.
+    const tag = afterNewest.headers.etag!;
+    const unchanged = await rawGet(`${t.url}/emails?after=${three!._id}`, {
+      ...bearer(mailbox.token),
+      'if-none-match': tag,
+    });
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.body.length).toBe(0);
+    await sendMail(t.service, { to: mailbox.email, subject: 'four' });
+    const changed = await rawGet(`${t.url}/emails?after=${three!._id}`, {
+      ...bearer(mailbox.token),
+      'if-none-match': tag,
+    });
+    expect(changed.status).toBe(200);
+    expect(listed(changed.body)).toEqual(['four']);
+  });
+
+  it('is refused for a message the mailbox does not hold, and for what is not an id', async () => {
+    const mine = await createMailbox(t.url, 'after-mine');
+    const theirs = await createMailbox(t.url, 'after-theirs');
+    await sendMail(t.service, { to: theirs.email, subject: 'not yours' });
+    const [foreign] = JSON.parse(
+      (await rawGet(`${t.url}/emails`, bearer(theirs.token))).body.toString(),
+    ) as Summary[];
+
+    for (const [after, status] of [
+      [foreign!._id, 404],
+      ['AAAAAAAAAAAAAAAAAAAAAA', 404],
+      ['', 400],
+      ['a%20b', 400],
+      ['x'.repeat(65), 400],
+    ] as const) {
+      const answer = await rawGet(`${t.url}/emails?after=${after}`, bearer(mine.token));
+      expect(answer.status, after).toBe(status);
+      expect(JSON.parse(answer.body.toString())).toHaveProperty('error');
+    }
+  });
+
+  it('brings a new message of a 10,000-message mailbox in a few kilobytes', async () => {
+    const dir = tempDir();
+    const big = await startTestService({
+      dataDir: dir.path,
+      env: { MAIL_MAX_MESSAGES_PER_MAILBOX: '10001' },
+    });
+    // Filled behind the service's back, through a second handle on its store: over SMTP it would take
+    // minutes.
+    const store = await openTestStore(dir.path);
+    try {
+      const mailbox = await createMailbox(big.url, 'ten-thousand');
+      const received = Date.parse('2026-12-01T12:00:00Z');
+      for (let batch = 0; batch < 10; batch += 1) {
+        await Promise.all(
+          Array.from({ length: 1_000 }, (_, k) => {
+            const i = batch * 1_000 + k;
+            return store.deliver(
+              [mailbox.email],
+              {
+                fromAddress: 'sender@example.org',
+                fromName: 'Sender',
+                subject: `Your code is ${100000 + i}`,
+                date: '',
+                html: '',
+                text: `Hello, here is the code you asked for. Reference ${i}.`,
+                preview: `Hello, here is the code you asked for. Reference ${i}.`,
+                attachments: [],
+                attachmentTotals: { count: 0, size: 0 },
+              },
+              new Date(received + i),
+            );
+          }),
+        );
+      }
+      const whole = await rawGet(`${big.url}/emails`, {
+        ...bearer(mailbox.token),
+        'accept-encoding': 'gzip',
+      });
+      const [newest] = JSON.parse(gunzipSync(whole.body).toString()) as Summary[];
+      await sendMail(big.service, { to: mailbox.email, subject: 'The one new message', text: 'Only this.' });
+      const answer = await rawGet(`${big.url}/emails?after=${newest!._id}`, {
+        ...bearer(mailbox.token),
+        'accept-encoding': 'gzip',
+      });
+      const body = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      expect(listed(body)).toEqual(['The one new message']);
+      const headers = Object.entries(answer.headers).join('\r\n');
+      expect(answer.body.length + headers.length).toBeLessThan(5 * 1024);
+      expect(whole.body.length).toBeGreaterThan(100 * 1024);
+    } finally {
+      await store.close();
+      await big.close();
+      dir.remove();
+    }
+  }, 60_000);
 });

@@ -65,7 +65,7 @@ describe('mail flow over SMTP and the API', () => {
       html: '<h1>Hello</h1><p>there</p>',
       text: 'Hello\n\n  there,\tfriend. ' + 'x'.repeat(200),
       received_date: first.received_date,
-      attachments: [{ filename: 'notes.txt', contentType: 'text/plain', size: 12 }],
+      attachments: [{ id: '1', filename: 'notes.txt', contentType: 'text/plain', size: 12 }],
       preview: first.preview,
       attachment_count: 1,
       attachment_size: 12,

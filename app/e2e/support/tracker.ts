@@ -38,6 +38,11 @@ export async function startTracker(): Promise<Tracker> {
   return {
     url: `http://127.0.0.1:${port}`,
     loads,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // The browser keeps its connections to the tracker open; close() alone would wait for them.
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -47,6 +47,8 @@ it('opens the "mailboxes" database with its "Mailbox" entity and the kept mail b
     ['KeptInbox', 'token', []],
     ['KeptMessage', '[token+id]', ['token']],
     ['Mailbox', '++id', ['email', 'token']],
+    ['PendingDelete', '[token+id]', ['token']],
+    ['ReadMessage', '[token+id]', ['token']],
   ]);
   expect(await reader.table('Mailbox').toArray()).toMatchObject([{ id: 1, email: 'kept@nimbra.test' }]);
   reader.close();

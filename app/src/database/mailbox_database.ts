@@ -2,6 +2,8 @@ import type { DexieOptions } from 'dexie';
 import { DefaultMailboxProvider, type Inbox } from '../providers/default_mailbox_provider';
 import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService, type MailboxLeftovers } from '../services/mailbox_store_service';
+import { PendingDeleteStore } from '../services/pending_delete_store';
+import { ReadStateService } from '../services/read_state_service';
 import type { MailboxDatabase } from './mailbox_dexie';
 import { reportError } from '../helper/error_report';
 
@@ -15,6 +17,8 @@ export class MailboxDatabaseService {
   private _mailboxStoreService: MailboxStoreService | undefined;
   private _defaultMailboxProvider: DefaultMailboxProvider | undefined;
   private _keptMailStore: KeptMailStore | undefined;
+  private _readStateService: ReadStateService | undefined;
+  private _pendingDeleteStore: PendingDeleteStore | undefined;
   private _opening = false;
   private readonly _inbox: () => Inbox;
   private readonly _options: DexieOptions | undefined;
@@ -49,6 +53,16 @@ export class MailboxDatabaseService {
     return this._keptMailStore;
   }
 
+  get readStateService(): ReadStateService {
+    if (!this._readStateService) throw notCreated('readStateService');
+    return this._readStateService;
+  }
+
+  get pendingDeleteStore(): PendingDeleteStore {
+    if (!this._pendingDeleteStore) throw notCreated('pendingDeleteStore');
+    return this._pendingDeleteStore;
+  }
+
   get defaultMailboxProvider(): DefaultMailboxProvider {
     if (!this._defaultMailboxProvider) throw notCreated('defaultMailboxProvider');
     return this._defaultMailboxProvider;
@@ -75,12 +89,19 @@ export class MailboxDatabaseService {
       // Nothing can be saved or listed without the database; the report says why.
       store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
       this._store = store;
-      this._keptMailStore = new KeptMailStore(store);
+      const kept = new KeptMailStore(store);
+      const read = new ReadStateService(store);
+      const pending = new PendingDeleteStore(store);
+      this._keptMailStore = kept;
+      this._readStateService = read;
+      this._pendingDeleteStore = pending;
       this._mailboxStoreService = new MailboxStoreService(
         store.then((database) => database.Mailbox),
-        [this._keptMailStore, ...this._elsewhere],
+        // What the device holds of a mailbox goes with it, and what the service holds.
+        [kept, read, pending, ...this._elsewhere],
       );
       this._defaultMailboxProvider = new DefaultMailboxProvider(this._mailboxStoreService, this._inbox);
+      read.follow(this._defaultMailboxProvider);
       await this._defaultMailboxProvider.restored;
     } finally {
       this._opening = false;

@@ -50,6 +50,13 @@ export interface RestAnswer {
   body: unknown;
 }
 
+/** A file as the service answered it. */
+export interface BytesAnswer {
+  status: number;
+  bytes: Blob;
+  contentType: string;
+}
+
 function isJsonContentType(contentType: string | null): boolean {
   const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
@@ -82,6 +89,37 @@ export class RestClient {
   /** `get`, keeping the status beside the body. */
   getAnswer(path: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
     return this._send('GET', path, { headers });
+  }
+
+  /**
+   * A GET whose answer is a file: the body as bytes, with its status and type. Fails as `get` does for
+   * no answer and for a status of 500 or more.
+   */
+  async getBytes(path: string, headers: Record<string, string> = {}): Promise<BytesAnswer> {
+    const what = `GET ${path}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._timeoutMs);
+    try {
+      let response: Response;
+      let bytes: Blob;
+      try {
+        response = await fetch(this.baseUrl + path, { headers, signal: controller.signal });
+        bytes = await response.blob();
+      } catch (error) {
+        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
+        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
+      }
+      if (response.status >= 500) {
+        throw new HttpBadResponseError(`${what}: status ${response.status}`, response.status, null);
+      }
+      return { status: response.status, bytes, contentType: response.headers.get('content-type') ?? '' };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** A DELETE of `path`, with its status beside the body. */

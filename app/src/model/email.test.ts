@@ -22,10 +22,18 @@ describe('Email.fromJson', () => {
     expect(Email.fromJson(emailJson({ html: 'null' })).html).toBe('null');
   });
 
-  it('never reads attachments, and writes the empty list it holds', () => {
-    const email = Email.fromJson(emailJson({ attachments: [{ filename: 'a.pdf' }] }));
-    expect(email.attachments).toEqual([]);
-    expect(email.toJson().attachments).toEqual([]);
+  it('reads the attachments that can be fetched, and writes them back as they came', () => {
+    const ticket = { id: '1', filename: 'ticket.pdf', contentType: 'application/pdf', size: 4105 };
+    const email = Email.fromJson(
+      emailJson({
+        // An older service's entry without an id, and entries of no shape at all, are left out.
+        attachments: [{ filename: 'a.pdf', contentType: 'application/pdf', size: 3 }, ticket, 'x', null],
+      }),
+    );
+    expect(email.attachments.map((attachment) => attachment.toJson())).toEqual([ticket]);
+    expect(email.toJson().attachments).toEqual([ticket]);
+    expect(Email.fromJson(emailJson({ attachments: 'none' })).attachments).toEqual([]);
+    expect(Email.fromJson(emailJson({ attachments: undefined })).attachments).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,50 @@
-import { asJsonObject, optionalText, requiredText } from './json_read';
+import { asJsonObject, isJsonObject, optionalText, requiredText } from './json_read';
+
+/** A file that came with a message; its bytes are fetched only when the user asks for them. */
+export class Attachment {
+  readonly id: string;
+  /** As the service named it; cleaned again when the file is saved. */
+  readonly filename: string;
+  readonly contentType: string;
+  /** In bytes. */
+  readonly size: number;
+
+  constructor(id: string, filename: string, contentType: string, size: number) {
+    this.id = id;
+    this.filename = filename;
+    this.contentType = contentType;
+    this.size = size;
+  }
+
+  /**
+   * One entry of a message's list, or null for one that cannot be fetched: services (and records)
+   * from before attachments were kept list them without an id, and such a message reads as before.
+   */
+  static fromJson(json: unknown): Attachment | null {
+    if (!isJsonObject(json)) return null;
+    const { id, filename, contentType, size } = json;
+    if (typeof id !== 'string' || id === '' || typeof filename !== 'string') return null;
+    const type = typeof contentType === 'string' ? contentType : '';
+    const bytes = typeof size === 'number' && Number.isFinite(size) && size >= 0 ? size : 0;
+    return new Attachment(id, filename, type, bytes);
+  }
+
+  toJson(): AttachmentJson {
+    return { id: this.id, filename: this.filename, contentType: this.contentType, size: this.size };
+  }
+}
+
+export interface AttachmentJson {
+  id: string;
+  filename: string;
+  contentType: string;
+  size: number;
+}
+
+function readAttachments(value: unknown): Attachment[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(Attachment.fromJson).filter((attachment) => attachment !== null);
+}
 
 export class From {
   readonly address: string;
@@ -29,7 +75,7 @@ export interface EmailFields {
   text: string;
   receivedDate: string;
   preview: string;
-  attachments: unknown[];
+  attachments: Attachment[];
 }
 
 export interface EmailJson {
@@ -41,7 +87,7 @@ export interface EmailJson {
   html: string;
   text: string;
   received_date: string;
-  attachments: unknown[];
+  attachments: AttachmentJson[];
   preview: string;
 }
 
@@ -56,7 +102,7 @@ export class Email implements EmailFields {
   readonly text: string;
   readonly receivedDate: string;
   readonly preview: string;
-  readonly attachments: unknown[];
+  readonly attachments: Attachment[];
 
   constructor(fields: EmailFields) {
     this.id = fields.id;
@@ -71,7 +117,6 @@ export class Email implements EmailFields {
     this.attachments = fields.attachments;
   }
 
-  // Attachments are never read: nothing in the app shows them.
   static fromJson(json: unknown): Email {
     const object = asJsonObject(json, 'message');
     return new Email({
@@ -84,7 +129,7 @@ export class Email implements EmailFields {
       text: optionalText(object, 'text', 'message'),
       receivedDate: requiredText(object, 'received_date', 'message'),
       preview: optionalText(object, 'preview', 'message'),
-      attachments: [],
+      attachments: readAttachments(object.attachments),
     });
   }
 
@@ -98,7 +143,7 @@ export class Email implements EmailFields {
       html: this.html,
       text: this.text,
       received_date: this.receivedDate,
-      attachments: this.attachments,
+      attachments: this.attachments.map((attachment) => attachment.toJson()),
       preview: this.preview,
     };
   }

@@ -270,3 +270,90 @@ describe('EmailProvider.refreshStatus', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('EmailProvider.refreshNew', () => {
+  type After = (mailbox: Mailbox, afterId: string) => Promise<Email[] | null>;
+  const withAfter = (getEmailsAfter: After) =>
+    new EmailProvider([], { api: () => ({ ...service, getEmailsAfter }), selectedMailbox: () => selected });
+
+  async function loaded(target: EmailProvider, list: Email[]) {
+    const refreshed = target.refresh();
+    service.pending.at(-1)?.resolve(list);
+    await refreshed;
+  }
+
+  it('puts what came after the newest message on top, and redraws nothing when nothing came', async () => {
+    selected = makeMailbox();
+    const after = vi.fn<After>(async () => [makeEmail({ id: 'm-4' }), makeEmail({ id: 'm-3' })]);
+    const target = withAfter(after);
+    await loaded(target, [makeEmail({ id: 'm-2' }), makeEmail({ id: 'm-1' })]);
+
+    await target.refreshNew();
+    expect(after).toHaveBeenCalledWith(selected, 'm-2');
+    expect(ids(target.value)).toEqual(['m-4', 'm-3', 'm-2', 'm-1']);
+    expect(service.getEmails).toHaveBeenCalledTimes(1);
+
+    after.mockResolvedValueOnce([]);
+    const before = target.value;
+    await target.refreshNew();
+    expect(target.value).toBe(before);
+  });
+
+  it.each([
+    ['cannot count from its newest message', null],
+    ['does not know the question and answers its whole list', 'whole'],
+  ] as const)('takes the whole list from a service that %s', async (_case, kind) => {
+    selected = makeMailbox();
+    const whole = [makeEmail({ id: 'm-3' }), makeEmail({ id: 'm-2' }), makeEmail({ id: 'm-1' })];
+    const after = vi.fn<After>(async () => (kind === 'whole' ? whole : null));
+    const target = withAfter(after);
+    await loaded(target, [makeEmail({ id: 'm-2' }), makeEmail({ id: 'm-1' })]);
+
+    const refreshed = target.refreshNew();
+    if (kind === null) {
+      await vi.waitFor(() => expect(service.pending).toHaveLength(2));
+      service.pending[1]?.resolve(whole);
+    }
+    await refreshed;
+    expect(ids(target.value)).toEqual(['m-3', 'm-2', 'm-1']);
+    // A service that ignored the question is not asked it again.
+    void target.refreshNew();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(after).toHaveBeenCalledTimes(kind === 'whole' ? 1 : 2);
+  });
+
+  it('asks for the whole list while it has no list of the service to add to', async () => {
+    selected = makeMailbox();
+    const after = vi.fn<After>(async () => []);
+    const target = withAfter(after);
+    const refreshed = target.refreshNew();
+    service.pending[0]?.resolve([makeEmail({ id: 'm-1' })]);
+    await refreshed;
+    expect(after).not.toHaveBeenCalled();
+    expect(ids(target.value)).toEqual(['m-1']);
+  });
+
+  it('keeps its list and says the refresh failed when the question fails', async () => {
+    selected = makeMailbox();
+    const target = withAfter(async () => {
+      throw new HttpConnectionError('GET /emails: connection failed');
+    });
+    await loaded(target, [makeEmail({ id: 'm-1' })]);
+    await expect(target.refreshNew()).rejects.toThrow('connection failed');
+    expect(ids(target.value)).toEqual(['m-1']);
+    expect(target.refreshStatus.value).toMatchObject({ failed: true, loaded: true });
+  });
+
+  it('drops an answer for a mailbox that is no longer selected', async () => {
+    selected = makeMailbox('first@nimbra.test');
+    let answer = (_list: Email[]) => undefined as void;
+    const target = withAfter(() => new Promise((resolve) => (answer = resolve)));
+    await loaded(target, [makeEmail({ id: 'm-1' })]);
+    const refreshed = target.refreshNew();
+    await vi.advanceTimersByTimeAsync(0);
+    selected = makeMailbox('second@nimbra.test');
+    answer([makeEmail({ id: 'first-only' })]);
+    await refreshed;
+    expect(ids(target.value)).toEqual(['m-1']);
+  });
+});

@@ -115,6 +115,43 @@ describe('InboxPush', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
+  it('asks for what is new on mail and for the whole list after a reconnection, the whole list winning', async () => {
+    const asked: string[] = [];
+    let finish = () => undefined as void;
+    const answer = (kind: string) => () => {
+      asked.push(kind);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    push = new InboxPush({
+      api: () => service,
+      selection: () => selection,
+      inbox: () => ({ refresh: answer('whole'), refreshNew: answer('new') }),
+      appState: () => ({ subscribe: () => () => undefined }),
+    });
+    selection.value = makeMailbox();
+    push.start();
+    lastStream().handlers.onActivity();
+    lastStream().handlers.onMail();
+    expect(asked).toEqual(['new']);
+    // Mail during it: one more question for what is new.
+    lastStream().handlers.onMail();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['new', 'new']);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The stream breaks and comes back while mail is being asked for: the whole list follows.
+    lastStream().handlers.onMail();
+    lastStream().fail(new HttpConnectionError('the stream broke'));
+    await vi.advanceTimersByTimeAsync(reconnectFirstMs);
+    lastStream().handlers.onActivity();
+    lastStream().handlers.onMail();
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['new', 'new', 'new', 'whole']);
+  });
+
   it('switches streams when the selection changes, and listens to none without a live mailbox', () => {
     const first = makeMailbox('first@nimbra.test');
     const second = makeMailbox('second@nimbra.test');

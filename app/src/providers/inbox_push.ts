@@ -13,7 +13,7 @@ import { EmailProvider } from './emails_provider';
 interface PushSource {
   api(): Pick<ApiRepository, 'listenForMail'>;
   selection(): ObservableValue<Mailbox | null>;
-  inbox(): Pick<EmailProvider, 'refresh'>;
+  inbox(): Pick<EmailProvider, 'refresh'> & Partial<Pick<EmailProvider, 'refreshNew'>>;
   appState(): AppStatePort;
   /** True while the stream is wanted in the background too (notifications of new mail are on). */
   inBackground?(): ObservableValue<boolean>;
@@ -26,6 +26,8 @@ const registeredSource: PushSource = {
   appState,
   inBackground: () => serviceRegistry.get(MailNotifier).watchesInBackground,
 };
+
+type RefreshKind = 'new' | 'whole';
 
 export const reconnectFirstMs = 1_000;
 export const reconnectMaxMs = 60_000;
@@ -68,7 +70,8 @@ export class InboxPush {
   private _session: { mailbox: Mailbox; stop: AbortController } | null = null;
   private _foreground = true;
   private _refreshing: Promise<void> | null = null;
-  private _refreshAgain = false;
+  /** What to ask for once the refresh under way ends: a whole list wins over what is new. */
+  private _refreshAgain: RefreshKind | null = null;
 
   constructor(source: PushSource = registeredSource) {
     this._source = source;
@@ -125,9 +128,10 @@ export class InboxPush {
               if (opened) return;
               opened = true;
               failures = 0;
-              if (reconnecting) this._refresh();
+              // Anything may have changed while it was away.
+              if (reconnecting) this._refresh('whole');
             },
-            onMail: () => this._refresh(),
+            onMail: () => this._refresh('new'),
             onExpired: () => {
               expired = true;
             },
@@ -157,20 +161,21 @@ export class InboxPush {
   }
 
   // Messages often come in bursts; one refresh at a time, and one more after it if any came meanwhile.
-  private _refresh(): void {
+  private _refresh(kind: RefreshKind): void {
     if (this._refreshing) {
-      this._refreshAgain = true;
+      this._refreshAgain = this._refreshAgain === 'whole' || kind === 'whole' ? 'whole' : 'new';
       return;
     }
-    this._refreshing = this._source
-      .inbox()
-      .refresh()
+    const inbox = this._source.inbox();
+    const refreshing = kind === 'new' && inbox.refreshNew ? inbox.refreshNew() : inbox.refresh();
+    this._refreshing = refreshing
       .catch((error: unknown) => debugPrint(`Inbox refresh after new mail failed: ${errorText(error)}`))
       .finally(() => {
         this._refreshing = null;
-        if (!this._refreshAgain) return;
-        this._refreshAgain = false;
-        this._refresh();
+        const again = this._refreshAgain;
+        if (!again) return;
+        this._refreshAgain = null;
+        this._refresh(again);
       });
   }
 }

@@ -146,6 +146,30 @@ describe('answers of the wrong shape', () => {
   });
 });
 
+describe('deleteEmail', () => {
+  const empty = (status: number) => ({ status, contentType: null, body: '' });
+
+  it.each([
+    [204, 'deleted'],
+    [200, 'deleted'],
+    // A service without the route answers these for every id: the message may well still be there.
+    [404, 'notDeleted'],
+    [405, 'notDeleted'],
+  ])('reads %i as %s, sending DELETE with the bearer token', async (status, outcome) => {
+    server.answer(status === 204 || status === 200 ? empty(status) : json({ error: 'not found' }, status));
+    expect(await api.deleteEmail(mailbox.token, 'm-001')).toBe(outcome);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', url: '/emails/m-001' });
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${mailbox.token}`);
+  });
+
+  it('a refusal such as an expired token, and a server error, fail the call', async () => {
+    server.answer(json({ error: 'mailbox does not exist or has expired' }, 401));
+    await expect(api.deleteEmail(mailbox.token, 'm-001')).rejects.toBeInstanceOf(RefusedAnswerError);
+    server.answer(json({ error: 'boom' }, 503));
+    await expect(api.deleteEmail(mailbox.token, 'm-001')).rejects.toBeInstanceOf(HttpBadResponseError);
+  });
+});
+
 describe('deleteMailbox', () => {
   it.each([
     ['204', { status: 204, body: '' }, 'deleted'],

@@ -1,7 +1,13 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import type { Email } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
-import type { ApiService, MailEventHandlers, MailboxEnd, WebPushSubscription } from '../services/api_service';
+import type {
+  ApiService,
+  DeleteOutcome,
+  MailEventHandlers,
+  MailboxEnd,
+  WebPushSubscription,
+} from '../services/api_service';
 
 /** The one face of the mail service that the rest of the app sees. */
 export class ApiRepository {
@@ -21,6 +27,10 @@ export class ApiRepository {
 
   getEmails(mailbox: Mailbox): Promise<Email[]> {
     return this._service.getEmails(mailbox);
+  }
+
+  getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    return this._service.getEmailsAfter(mailbox, afterId);
   }
 
   listenForMail(mailbox: Mailbox, handlers: MailEventHandlers, signal: AbortSignal): Promise<void> {
@@ -45,5 +55,13 @@ export class ApiRepository {
 
   getEmail(token: string, id: string): Promise<Email> {
     return this._service.getEmail(token, id);
+  }
+
+  getAttachment(token: string, emailId: string, attachmentId: string): Promise<Blob> {
+    return this._service.getAttachment(token, emailId, attachmentId);
+  }
+
+  deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
+    return this._service.deleteEmail(token, id);
   }
 }

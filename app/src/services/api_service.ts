@@ -98,6 +98,12 @@ export interface MailEventHandlers {
   onActivity(): void;
 }
 
+/**
+ * How a deletion went: `deleted` once the service has it; `notDeleted` when it answered 404 or 405,
+ * which a service without the route answers for every message too, so the message may still be there.
+ */
+export type DeleteOutcome = 'deleted' | 'notDeleted';
+
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
@@ -131,6 +137,23 @@ export class ApiService {
   }
 
   /**
+   * The messages stored after `afterId`, newest first; null when the service cannot count from it (it
+   * does not hold that message any more, or does not know the question): the whole list is then the
+   * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
+   */
+  async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
+    const answer = await this._client.getAnswer(
+      `/emails?after=${encodeURIComponent(afterId)}`,
+      bearer(mailbox.token),
+    );
+    if (answer.status === 400 || answer.status === 404) return null;
+    const list = requireArray(answer, 'new messages');
+    return list.map((entry) =>
+      read('new messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
+    );
+  }
+
+  /**
    * Listens to the service's events for `mailbox` until the stream ends (settles) or breaks or is
    * refused (fails); `signal` ends it.
    */
@@ -146,6 +169,32 @@ export class ApiService {
       handlers.onActivity();
       parser.push(chunk);
     });
+  }
+
+  /** The bytes of one attachment of a message. */
+  async getAttachment(token: string, emailId: string, attachmentId: string): Promise<Blob> {
+    const path = `/emails/${emailId}/attachments/${encodeURIComponent(attachmentId)}`;
+    const answer = await this._client.getBytes(path, bearer(token));
+    if (answer.status >= 400) {
+      // The refusal's reason is in a small JSON body, when there is one.
+      let reason: string | undefined;
+      try {
+        const body = JSON.parse(await answer.bytes.text()) as unknown;
+        if (isJsonObject(body) && typeof body.error === 'string') reason = body.error;
+      } catch {
+        reason = undefined;
+      }
+      throw new RefusedAnswerError('attachment', answer.status, reason);
+    }
+    return answer.bytes;
+  }
+
+  async deleteEmail(token: string, id: string): Promise<DeleteOutcome> {
+    const answer = await this._client.deleteAnswer(`/emails/${id}`, bearer(token));
+    if (answer.status === 404 || answer.status === 405) return 'notDeleted';
+    const refused = refusal(answer, 'deletion');
+    if (refused) throw refused;
+    return 'deleted';
   }
 
   /**

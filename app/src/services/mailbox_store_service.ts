@@ -25,15 +25,18 @@ function toMailbox(row: MailboxRow): Mailbox {
   return new Mailbox(text(row.email), text(row.token), typeof row.id === 'number' ? row.id : 0);
 }
 
-/** What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading, the mailbox on
- * the service. */
+/**
+ * What a deleted mailbox leaves behind elsewhere: the mail kept for offline reading, what was read,
+ * the deletions not yet confirmed, the mailbox on the service.
+ */
 export interface MailboxLeftovers {
   forget(token: string): Promise<void>;
 }
 
 /**
  * The saved mailboxes: add, delete by id, and a watch that lists them newest first. A deleted mailbox
- * takes its kept mail with it, unless another stored copy of the same mailbox remains.
+ * takes what the device holds of it (kept mail, read state, pending deletions) with it, unless another
+ * stored copy of the same mailbox remains.
  */
 export class MailboxStoreService {
   private readonly _table: Promise<MailboxTable>;

@@ -22,6 +22,8 @@ interface TabBarWidgetProps {
   controller: TabController;
   firstLabel: string;
   secondLabel: string;
+  /** What a screen reader says for the second tab when the label alone would not (a bare count). */
+  secondAccessibleLabel?: string;
   rtl: boolean;
   /** The ids of the two tab panels, for assistive technology. */
   panelIds?: readonly [string, string];
@@ -37,12 +39,14 @@ interface DragStart {
 function TabCell({
   index,
   label,
+  accessibleLabel,
   selected,
   onSelect,
   panelId,
 }: {
   index: 0 | 1;
   label: string;
+  accessibleLabel?: string | undefined;
   selected: boolean;
   onSelect: (index: number) => void;
   panelId: string | undefined;
@@ -78,6 +82,7 @@ function TabCell({
       id={panelId ? `${panelId}-tab` : undefined}
       aria-selected={selected}
       aria-controls={panelId}
+      aria-label={accessibleLabel}
       className={`nm-tab-bar__cell nm-tab-bar__cell--${index === 0 ? 'first' : 'second'} ${
         selected ? 'nm-tab-bar__cell--selected' : ''
       }`}
@@ -145,7 +150,14 @@ function useIndicatorOverCell(index: number): {
   return { bar, indicator };
 }
 
-function TabBarView({ controller, firstLabel, secondLabel, rtl, panelIds }: TabBarWidgetProps) {
+function TabBarView({
+  controller,
+  firstLabel,
+  secondLabel,
+  secondAccessibleLabel,
+  rtl,
+  panelIds,
+}: TabBarWidgetProps) {
   const index = useObservable(controller);
   // Index 0 sits at the start of the reading direction: the left end, or the right end in RTL.
   const atRight = rtl ? index === 0 : index === 1;
@@ -171,6 +183,7 @@ function TabBarView({ controller, firstLabel, secondLabel, rtl, panelIds }: TabB
         <TabCell
           index={1}
           label={secondLabel}
+          accessibleLabel={secondAccessibleLabel}
           selected={index === 1}
           onSelect={select}
           panelId={panelIds?.[1]}

@@ -20,6 +20,15 @@ export function listTag(mailbox: MailboxRow): string {
   return `W/"${digest}"`;
 }
 
+/** The tag of the part of that list stored after the message `afterId`. */
+export function listAfterTag(listTagValue: string, afterId: string): string {
+  const digest = createHash('sha256')
+    .update(['after', listTagValue, afterId].join('\n'))
+    .digest('base64url')
+    .slice(0, 27);
+  return `W/"${digest}"`;
+}
+
 /** `If-None-Match` against the current tag, by the weak comparison that GET uses. */
 export function noneMatchHits(header: string | undefined, tag: string): boolean {
   if (!header) return false;

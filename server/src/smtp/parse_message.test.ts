@@ -169,7 +169,13 @@ describe('parseMessage with attachments', () => {
     const message = await parseMessage(related(png), '');
     expect(message.html).toContain(`src="data:image/png;base64,${png.toString('base64')}"`);
     expect(message.attachments).toEqual([
-      { filename: 'invoice.pdf', contentType: 'application/pdf', size: 3000 },
+      {
+        id: '1',
+        filename: 'invoice.pdf',
+        contentType: 'application/pdf',
+        size: 3000,
+        content: Buffer.alloc(3000, 7),
+      },
     ]);
   });
 

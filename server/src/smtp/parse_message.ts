@@ -3,8 +3,9 @@ import type { Readable } from 'node:stream';
 import type * as Mailparser from 'mailparser';
 import type { AttachmentStream, MessageText } from 'mailparser';
 import { maxAttachmentsKept, type AttachmentTotals } from '../store/attachment_summary.js';
-import type { AttachmentInfo, NewMessage } from '../store/mail_store.js';
+import type { AttachmentWithContent, NewMessage } from '../store/mail_store.js';
 import { cleanBody, cleanLine, cleanPlainLine } from './clean_text.js';
+import { cleanContentType, cleanFileName } from './file_name.js';
 
 type Converter = (html: string, metadata?: unknown) => string;
 interface HtmlToText {
@@ -53,7 +54,6 @@ const textLimits = {
   name: 256,
   address: 320,
   date: 128,
-  filename: 255,
   contentType: 255,
 } as const;
 
@@ -111,14 +111,15 @@ function isInlineImage(attachment: AttachmentStream): boolean {
 }
 
 /**
- * Parses a message as it streams in. Attachment content is counted and dropped as it passes, except
- * images a `cid:` link may inline (up to their own cap), so memory follows the texts of a message,
- * not its size.
+ * Parses a message as it streams in. The attachments a user is offered are kept with their bytes,
+ * which the message's size limit and the bytes-in-flight budget already bound (decoded, they are
+ * smaller than the message); parts related to the HTML (`cid:` images) are inlined into it up to
+ * their own cap and neither kept nor listed again.
  */
 export function parseMessage(source: Readable | Buffer, envelopeSender: string): Promise<NewMessage> {
   return new Promise((resolve, reject) => {
     const parser = new MailParser(parserOptions);
-    const attachments: AttachmentInfo[] = [];
+    const attachments: AttachmentWithContent[] = [];
     const totals: AttachmentTotals = { count: 0, size: 0 };
     const inlined = new Map<AttachmentStream, Buffer>();
     let inlinedBytes = 0;
@@ -140,10 +141,15 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       }
       const attachment = data;
       const chunks: Buffer[] = [];
+      const offered = !attachment.related;
+      // Parts come one after another, each released before the next: this one is kept if the list has room.
+      const saved = offered && attachments.length < maxAttachmentsKept;
+      const bytes: Buffer[] = [];
       let size = 0;
       let keep = isInlineImage(attachment);
       attachment.content.on('data', (chunk: Buffer) => {
         size += chunk.length;
+        if (saved) bytes.push(chunk);
         if (!keep) return;
         if (inlinedBytes + chunk.length > maxInlinedImagesSize) {
           keep = false;
@@ -156,15 +162,17 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
       });
       attachment.content.on('end', () => {
         if (keep) inlined.set(attachment, Buffer.concat(chunks));
-        if (!attachment.related) {
+        if (offered) {
           totals.count += 1;
           totals.size += size;
         }
-        if (!attachment.related && attachments.length < maxAttachmentsKept) {
+        if (saved) {
           attachments.push({
-            filename: cleanLine(attachment.filename ?? '', textLimits.filename),
-            contentType: cleanLine(attachment.contentType, textLimits.contentType),
+            id: String(attachments.length + 1),
+            filename: cleanFileName(attachment.filename ?? ''),
+            contentType: cleanContentType(cleanLine(attachment.contentType, textLimits.contentType)),
             size,
+            content: Buffer.concat(bytes),
           });
         }
         attachment.release?.();

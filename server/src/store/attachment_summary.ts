@@ -1,4 +1,4 @@
-import type { AttachmentInfo } from './mail_store.js';
+import { describeAttachment, type AttachmentInfo } from './mail_store.js';
 
 /**
  * What is kept of a message's attachments, in one place: the message record carries up to
@@ -26,7 +26,8 @@ export function listedAttachments(
   totals: AttachmentTotals,
 ): ListedAttachments {
   return {
-    attachments: kept.slice(0, attachmentsInList),
+    // Never the bytes, whatever the caller holds.
+    attachments: kept.slice(0, attachmentsInList).map(describeAttachment),
     attachment_count: totals.count,
     attachment_size: totals.size,
   };

@@ -1,11 +1,16 @@
 import { listedAttachments } from './attachment_summary.js';
-import type { MessageSummary, NewMessage } from './mail_store.js';
+import type { AttachmentInfo, MessageSummary, NewMessage } from './mail_store.js';
 
 /**
  * A message's entry in its mailbox's inbox list, as JSON, made once when it is stored: the list is
  * then these texts joined by the engine, with no work per message when it is read.
  */
-export function listEntryJson(id: string, to: string, message: NewMessage, receivedAt: Date): string {
+export function listEntryJson(
+  id: string,
+  to: string,
+  message: Omit<NewMessage, 'attachments'> & { attachments: readonly AttachmentInfo[] },
+  receivedAt: Date,
+): string {
   const { attachments, attachment_count, attachment_size } = listedAttachments(
     message.attachments,
     message.attachmentTotals,

@@ -1,10 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import type { AttachmentTotals } from './attachment_summary.js';
 
+/** An attachment as a message record lists it; records stored before attachments were kept have no `id`. */
 export interface AttachmentInfo {
+  /** Names the attachment within its message, for `GET /emails/:id/attachments/:attachmentId`. */
+  id: string;
   filename: string;
   contentType: string;
   size: number;
+}
+
+/** An attachment with its bytes, as a message brings it and as it is served. */
+export interface AttachmentWithContent extends AttachmentInfo {
+  content: Buffer;
+}
+
+/** What records and lists say of an attachment: everything but its bytes. */
+export function describeAttachment({ id, filename, contentType, size }: AttachmentInfo): AttachmentInfo {
+  return { id, filename, contentType, size };
 }
 
 export interface NewMessage {
@@ -16,8 +29,8 @@ export interface NewMessage {
   html: string;
   text: string;
   preview: string;
-  /** At most `maxAttachmentsKept` entries; `attachmentTotals` counts them all. */
-  attachments: AttachmentInfo[];
+  /** At most `maxAttachmentsKept` entries, with their bytes; `attachmentTotals` counts them all. */
+  attachments: AttachmentWithContent[];
   attachmentTotals: AttachmentTotals;
 }
 
@@ -176,7 +189,23 @@ export interface MailStore {
   /** The same list as JSON, newest first, made by the engine in one query. */
   listJson(mailbox: string): Promise<string>;
 
+  /**
+   * The part of that list stored after the message `afterId`, as JSON, newest first; null when the
+   * mailbox holds no such message (it was never there, or is gone).
+   */
+  listJsonAfter(mailbox: string, afterId: string): Promise<string | null>;
+
   getMessage(mailbox: string, id: string): Promise<MessageRecord | null>;
+
+  /** One attachment of a message of `mailbox`, with its bytes; null when there is no such one. */
+  getAttachment(
+    mailbox: string,
+    messageId: string,
+    attachmentId: string,
+  ): Promise<AttachmentWithContent | null>;
+
+  /** Deletes one message of `mailbox` with what it carries; false when it holds no such message. */
+  deleteMessage(mailbox: string, id: string): Promise<boolean>;
 
   /**
    * Removes this very mailbox and its mail at its owner's request; one made later under the same

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
+  describeAttachment,
   AddressInUseError,
   MailboxFullError,
   StoreUnavailableError,
   newMessageId,
+  type AttachmentInfo,
+  type AttachmentWithContent,
   type HitCount,
   type MailStore,
   type MailboxRow,
@@ -330,6 +333,8 @@ export class PostgresMailStore implements MailStore {
     }
 
     const columns: (string | number)[][] = Array.from({ length: 15 }, () => []);
+    // Each delivery's attachment bytes, written once after its copies and linked by each of them.
+    const linked: { attachments: AttachmentWithContent[]; ids: string[] }[] = [];
     const outcomes = batch.map(({ delivery }): { stored: StoredMessage[] } | { error: unknown } => {
       const { recipients, message, receivedAt, maxPerMailbox } = delivery;
       const live = recipients.filter(
@@ -343,6 +348,8 @@ export class PostgresMailStore implements MailStore {
         return { error: new MailboxFullError(live.filter((address) => full.some(([f]) => f === address))) };
       }
       for (const [address, n] of taken) counts.set(address, (counts.get(address) ?? 0) + n);
+      // The records and the list name the attachments; only the link table holds their bytes.
+      const described = { ...message, attachments: message.attachments.map(describeAttachment) };
       const stored = live.map((mailbox) => {
         const id = newMessageId();
         const row = [
@@ -357,14 +364,17 @@ export class PostgresMailStore implements MailStore {
           message.text,
           message.preview,
           receivedAt.toISOString(),
-          JSON.stringify(message.attachments),
+          JSON.stringify(described.attachments),
           message.attachmentTotals.count,
           message.attachmentTotals.size,
-          listEntryJson(id, mailbox, message, receivedAt),
+          listEntryJson(id, mailbox, described, receivedAt),
         ];
         row.forEach((value, i) => columns[i]!.push(value));
         return { mailbox, mailboxId: byAddress.get(mailbox)!.mailbox_id, id };
       });
+      if (stored.length > 0 && message.attachments.length > 0) {
+        linked.push({ attachments: message.attachments, ids: stored.map(({ id }) => id) });
+      }
       return { stored };
     });
     if (columns[0]!.length > 0) {
@@ -383,6 +393,27 @@ export class PostgresMailStore implements MailStore {
         [columns[1]],
       );
     }
+    for (const { attachments, ids } of linked) {
+      const links: string[][] = [[], [], []];
+      for (const attachment of attachments) {
+        const [content] = (
+          await client.query<{ seq: string }>(
+            'INSERT INTO attachment_contents (content) VALUES ($1) RETURNING seq::text AS seq',
+            [attachment.content],
+          )
+        ).rows;
+        for (const id of ids) {
+          links[0]!.push(id);
+          links[1]!.push(attachment.id);
+          links[2]!.push(content!.seq);
+        }
+      }
+      await client.query(
+        `INSERT INTO message_attachments (message_id, id, content_seq)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
+        links,
+      );
+    }
     return outcomes;
   }
 
@@ -399,12 +430,67 @@ export class PostgresMailStore implements MailStore {
     return row?.json ?? '[]';
   }
 
+  async listJsonAfter(mailbox: string, afterId: string): Promise<string | null> {
+    // The anchor and the entries after it in one statement, read from one snapshot; no anchor row
+    // means no such message.
+    const [row] = await this._query<{ json: string }>(
+      `WITH anchor AS (SELECT seq FROM messages WHERE id = $2 AND mailbox = $1)
+       SELECT '[' || coalesce(string_agg(m.listed, ',' ORDER BY m.seq DESC), '') || ']' AS json
+       FROM anchor JOIN messages m ON m.mailbox = $1 AND m.seq > anchor.seq
+       GROUP BY anchor.seq`,
+      [mailbox, afterId],
+    );
+    if (row) return row.json;
+    const [anchor] = await this._query<{ one: number }>(
+      'SELECT 1 AS one FROM messages WHERE id = $1 AND mailbox = $2',
+      [afterId, mailbox],
+    );
+    return anchor ? '[]' : null;
+  }
+
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const [row] = await this._query<MessageRow>(
       `SELECT ${recordColumns} FROM messages WHERE id = $1 AND mailbox = $2`,
       [id, mailbox],
     );
     return row ? recordOf(row) : null;
+  }
+
+  async getAttachment(
+    mailbox: string,
+    messageId: string,
+    attachmentId: string,
+  ): Promise<AttachmentWithContent | null> {
+    const [row] = await this._query<{ attachments: string; content: Buffer | null }>(
+      `SELECT m.attachments, c.content FROM messages m
+       LEFT JOIN message_attachments a ON a.message_id = m.id AND a.id = $3
+       LEFT JOIN attachment_contents c ON c.seq = a.content_seq
+       WHERE m.id = $1 AND m.mailbox = $2`,
+      [messageId, mailbox, attachmentId],
+    );
+    if (!row?.content) return null;
+    const info = (JSON.parse(row.attachments) as Partial<AttachmentInfo>[]).find(
+      (attachment) => attachment.id === attachmentId,
+    );
+    if (!info) return null;
+    return {
+      id: attachmentId,
+      filename: info.filename ?? '',
+      contentType: info.contentType ?? '',
+      size: row.content.length,
+      content: row.content,
+    };
+  }
+
+  // One statement: the list's tag moves in the same commit that the message leaves.
+  async deleteMessage(mailbox: string, id: string): Promise<boolean> {
+    const rows = await this._query(
+      `WITH gone AS (DELETE FROM messages WHERE id = $1 AND mailbox = $2 RETURNING mailbox)
+       UPDATE mailboxes SET list_version = list_version + 1 WHERE address IN (SELECT mailbox FROM gone)
+       RETURNING address`,
+      [id, mailbox],
+    );
+    return rows.length === 1;
   }
 
   async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
@@ -467,6 +553,11 @@ export class PostgresMailStore implements MailStore {
       const done = (messages.rowCount ?? 0) < this._sweepBatch && mailboxes < this._sweepBatch;
       // Counts of limits per client are an hour old at most when their window was a minute.
       if (done) await client.query('DELETE FROM client_hits WHERE window_start <= $1', [cutoff]);
+      // Bytes whose last two links went in two transactions at once, each seeing the other's.
+      if (done) {
+        await client.query(`DELETE FROM attachment_contents c
+          WHERE NOT EXISTS (SELECT 1 FROM message_attachments a WHERE a.content_seq = c.seq)`);
+      }
       await client.query('COMMIT');
       return { mailboxes, done };
     } catch (error) {

@@ -69,6 +69,29 @@ const migrations: readonly string[] = [
      name text PRIMARY KEY,
      value text NOT NULL
    );`,
+  // The bytes of attachments, once per delivery however many mailboxes it reached; each copy of the
+  // message links them, and the last link to go takes them along. Written to run again over itself,
+  // as the step before it is.
+  `CREATE TABLE IF NOT EXISTS attachment_contents (
+     seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     content bytea NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS message_attachments (
+     message_id text NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+     id text NOT NULL,
+     content_seq bigint NOT NULL REFERENCES attachment_contents (seq),
+     PRIMARY KEY (message_id, id)
+   );
+   CREATE INDEX IF NOT EXISTS message_attachments_by_content ON message_attachments (content_seq);
+   CREATE OR REPLACE FUNCTION attachment_contents_unlinked() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     DELETE FROM attachment_contents c WHERE c.seq = OLD.content_seq
+       AND NOT EXISTS (SELECT 1 FROM message_attachments a WHERE a.content_seq = OLD.content_seq);
+     RETURN NULL;
+   END $$;
+   DROP TRIGGER IF EXISTS attachment_contents_unlinked ON message_attachments;
+   CREATE TRIGGER attachment_contents_unlinked AFTER DELETE ON message_attachments
+     FOR EACH ROW EXECUTE FUNCTION attachment_contents_unlinked();`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -6,8 +6,11 @@ import { listEntryJson } from './list_entry.js';
 import { recordOf, type MessageRow } from './message_record.js';
 import {
   AddressInUseError,
+  describeAttachment,
   MailboxFullError,
   newMessageId,
+  type AttachmentInfo,
+  type AttachmentWithContent,
   type HitCount,
   type MailStore,
   type MailboxRow,
@@ -47,6 +50,24 @@ const schema = `
   ) STRICT;
   -- The inbox list reads one mailbox newest first; this index answers it without a sort.
   CREATE INDEX IF NOT EXISTS messages_by_mailbox ON messages (mailbox, seq DESC);
+  -- The bytes of attachments, once per delivery however many mailboxes it reached; each copy of the
+  -- message links them, and the last link to go takes them along.
+  CREATE TABLE IF NOT EXISTS attachment_contents (
+    seq INTEGER PRIMARY KEY,
+    content BLOB NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS message_attachments (
+    message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    content_seq INTEGER NOT NULL REFERENCES attachment_contents (seq),
+    PRIMARY KEY (message_id, id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS message_attachments_by_content ON message_attachments (content_seq);
+  CREATE TRIGGER IF NOT EXISTS attachment_contents_unlinked AFTER DELETE ON message_attachments
+  WHEN NOT EXISTS (SELECT 1 FROM message_attachments WHERE content_seq = OLD.content_seq)
+  BEGIN
+    DELETE FROM attachment_contents WHERE seq = OLD.content_seq;
+  END;
   CREATE TABLE IF NOT EXISTS push_subscriptions (
     endpoint TEXT PRIMARY KEY,
     mailbox TEXT NOT NULL REFERENCES mailboxes (address) ON DELETE CASCADE,
@@ -133,8 +154,27 @@ function prepareStatements(db: Database.Database) {
       `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
        FROM messages WHERE mailbox = ?`,
     ),
+    seqOf: db.prepare<[string, string], { seq: number }>(
+      'SELECT seq FROM messages WHERE id = ? AND mailbox = ?',
+    ),
+    listJsonAfter: db.prepare<[string, number], { json: string }>(
+      `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
+       FROM messages WHERE mailbox = ? AND seq > ?`,
+    ),
     getMessage: db.prepare<[string, string], MessageRow>(
       `SELECT ${recordColumns} FROM messages WHERE id = ? AND mailbox = ?`,
+    ),
+    deleteMessage: db.prepare<[string, string]>('DELETE FROM messages WHERE id = ? AND mailbox = ?'),
+    insertContent: db.prepare<[Buffer]>('INSERT INTO attachment_contents (content) VALUES (?)'),
+    linkAttachment: db.prepare<[string, string, number | bigint]>(
+      'INSERT INTO message_attachments (message_id, id, content_seq) VALUES (?, ?, ?)',
+    ),
+    getAttachmentList: db.prepare<[string, string], { attachments: string }>(
+      'SELECT attachments FROM messages WHERE id = ? AND mailbox = ?',
+    ),
+    getContent: db.prepare<[string, string], { content: Buffer }>(
+      `SELECT c.content FROM message_attachments a JOIN attachment_contents c ON c.seq = a.content_seq
+       WHERE a.message_id = ? AND a.id = ?`,
     ),
     sweep: db.prepare<[number]>('DELETE FROM mailboxes WHERE expires_at <= ?'),
     deleteOwnMailbox: db.prepare<[string, number]>(
@@ -193,6 +233,7 @@ export class SqliteMailStore implements MailStore {
   private readonly _statements: ReturnType<typeof prepareStatements>;
   // Inside another transaction a transaction function runs as a savepoint: it fails alone.
   private readonly _deliverOne: Database.Transaction<(delivery: Delivery) => StoredMessage[]>;
+  private readonly _deleteOne: Database.Transaction<(mailbox: string, id: string) => boolean>;
   private readonly _queued: QueuedDelivery[] = [];
   private _arriving = 0;
   private readonly _hits = new Map<string, { start: number; count: number }>();
@@ -211,6 +252,12 @@ export class SqliteMailStore implements MailStore {
     migrate(this._db);
     this._statements = prepareStatements(this._db);
     this._deliverOne = this._db.transaction((delivery: Delivery) => this._storeCopies(delivery));
+    // The list's tag changes with it, or a client holding the old list would be told it is current.
+    this._deleteOne = this._db.transaction((mailbox: string, id: string) => {
+      if (this._statements.deleteMessage.run(id, mailbox).changes !== 1) return false;
+      this._statements.bumpListVersion.run(mailbox);
+      return true;
+    });
   }
 
   async createMailbox(
@@ -312,6 +359,11 @@ export class SqliteMailStore implements MailStore {
   private _storeCopies({ recipients, message, receivedAt, maxPerMailbox }: Delivery): StoredMessage[] {
     const stored: StoredMessage[] = [];
     const full: string[] = [];
+    // Written with the first copy that is stored, and linked by every copy.
+    let contents: (number | bigint)[] | null = null;
+    // The records and the list name the attachments; only the link table holds their bytes.
+    const described = { ...message, attachments: message.attachments.map(describeAttachment) };
+    const attachments = JSON.stringify(described.attachments);
     for (const mailbox of recipients) {
       const row = this._statements.findMailbox.get(mailbox);
       if (!row) continue;
@@ -332,15 +384,20 @@ export class SqliteMailStore implements MailStore {
         text: message.text,
         preview: message.preview,
         receivedAt: receivedAt.toISOString(),
-        attachments: JSON.stringify(message.attachments),
+        attachments,
         attachmentCount: message.attachmentTotals.count,
         attachmentSize: message.attachmentTotals.size,
-        listed: listEntryJson(id, mailbox, message, receivedAt),
+        listed: listEntryJson(id, mailbox, described, receivedAt),
       });
-      if (result.changes === 1) {
-        this._statements.bumpListVersion.run(mailbox);
-        stored.push({ mailbox, mailboxId: row.mailbox_id, id });
-      }
+      if (result.changes !== 1) continue;
+      contents ??= message.attachments.map(
+        (attachment) => this._statements.insertContent.run(attachment.content).lastInsertRowid,
+      );
+      message.attachments.forEach((attachment, i) =>
+        this._statements.linkAttachment.run(id, attachment.id, contents![i]!),
+      );
+      this._statements.bumpListVersion.run(mailbox);
+      stored.push({ mailbox, mailboxId: row.mailbox_id, id });
     }
     if (full.length > 0) throw new MailboxFullError(full);
     return stored;
@@ -354,9 +411,40 @@ export class SqliteMailStore implements MailStore {
     return this._statements.listJson.get(mailbox)?.json ?? '[]';
   }
 
+  async listJsonAfter(mailbox: string, afterId: string): Promise<string | null> {
+    const anchor = this._statements.seqOf.get(afterId, mailbox);
+    if (!anchor) return null;
+    return this._statements.listJsonAfter.get(mailbox, anchor.seq)?.json ?? '[]';
+  }
+
   async getMessage(mailbox: string, id: string): Promise<MessageRecord | null> {
     const row = this._statements.getMessage.get(id, mailbox);
     return row ? recordOf(row) : null;
+  }
+
+  async getAttachment(
+    mailbox: string,
+    messageId: string,
+    attachmentId: string,
+  ): Promise<AttachmentWithContent | null> {
+    const row = this._statements.getAttachmentList.get(messageId, mailbox);
+    if (!row) return null;
+    const info = (JSON.parse(row.attachments) as Partial<AttachmentInfo>[]).find(
+      (attachment) => attachment.id === attachmentId,
+    );
+    const content = info && this._statements.getContent.get(messageId, attachmentId)?.content;
+    if (!info || !content) return null;
+    return {
+      id: attachmentId,
+      filename: info.filename ?? '',
+      contentType: info.contentType ?? '',
+      size: content.length,
+      content,
+    };
+  }
+
+  async deleteMessage(mailbox: string, id: string): Promise<boolean> {
+    return this._deleteOne.immediate(mailbox, id);
   }
 
   async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {

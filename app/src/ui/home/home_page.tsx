@@ -1,7 +1,7 @@
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService, mailboxDatabase, noticeOpener } from '../../di_injection';
+import { admobService, mailboxDatabase, noticeOpener, unreadCount } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
@@ -75,6 +75,7 @@ function useDeferredDrawer(inRouter: boolean): { shown: boolean; open: () => voi
 export function HomePage() {
   const { tr, language } = useTranslation();
   const mailbox = useObservable(mailboxDatabase().defaultMailboxProvider);
+  const unread = useObservable(unreadCount());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { Frame, inRouter } = usePageFrame();
   const drawer = useDeferredDrawer(inRouter);
@@ -137,7 +138,8 @@ export function HomePage() {
               <TabBarWidget
                 controller={controller}
                 firstLabel={tr('home')}
-                secondLabel={tr('inbox')}
+                secondLabel={unread > 0 ? `${tr('inbox')} ${unread}` : tr('inbox')}
+                secondAccessibleLabel={unread > 0 ? tr('inbox_unread', [String(unread)]) : undefined}
                 rtl={isRtl(language)}
                 panelIds={tabPanelIds}
               />

@@ -77,6 +77,22 @@ describe('MessageLoader', () => {
     expect(shown()).toBe('loaded m-1');
   });
 
+  it('takes the request started at the tap, and asks the service again on a retry', async () => {
+    const early = vi.fn(() => Promise.resolve(makeEmail({ id: 'm-1', subject: 'Asked at the tap' })));
+    loader = new MessageLoader({ api: () => service, selectedMailbox: () => selected, early });
+    const opened = makeEmail({ id: 'm-1' });
+    loader.open(opened);
+    await settle();
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledWith(selected?.token, 'm-1');
+    expect(service.getEmail).not.toHaveBeenCalled();
+    expect(loader.state.value).toMatchObject({ status: 'loaded', full: { subject: 'Asked at the tap' } });
+
+    loader.retry();
+    expect(service.getEmail).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no connection', new HttpConnectionError('GET /emails/m-1: connection failed')],
     ['the time-out', new HttpConnectionError('GET /emails/m-1: no answer within 20000 ms')],

@@ -7,6 +7,8 @@ import type { Mailbox } from '../../model/mailbox';
 import type { ApiRepository } from '../../repo/api_repository';
 import { isServiceFailure } from '../../services/api_service';
 import type { KeptMailStore } from '../../services/kept_mail_store';
+import type { ReadStateService } from '../../services/read_state_service';
+import { messagePrefetch } from '../../providers/message_prefetch';
 
 /** The message screen's one request and how it went. */
 type MessageState =
@@ -21,12 +23,18 @@ interface MessageSource {
   selectedMailbox(): Mailbox | null;
   /** The messages kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepMessage' | 'keptMessage'>;
+  /** Where a message shown is marked read; nowhere without it. */
+  read?(): Pick<ReadStateService, 'markRead'>;
+  /** The request started at the tap on the message's row, if there is one for it. */
+  early?(token: string, id: string): Promise<Email> | null;
 }
 
 const registeredSource: MessageSource = {
   api: apiRepository,
   selectedMailbox: () => mailboxDatabase().defaultMailboxProvider.value,
   kept: () => mailboxDatabase().keptMailStore,
+  read: () => mailboxDatabase().readStateService,
+  early: (token, id) => messagePrefetch.take(token, id),
 };
 
 const reportContext = 'Failed to load the message';
@@ -46,13 +54,18 @@ export class MessageLoader {
     this._source = source;
   }
 
+  /** The message this opening is for, whether or not it has loaded. */
+  get opened(): Email | undefined {
+    return this._opened;
+  }
+
   open(opened: Email | undefined): void {
     this._opened = opened;
-    this._load();
+    this._load({ early: true });
   }
 
   retry(): void {
-    this._load();
+    this._load({ early: false });
   }
 
   /** The screen is gone: whatever is still on its way is not wanted any more. */
@@ -60,7 +73,7 @@ export class MessageLoader {
     this._request += 1;
   }
 
-  private _load(): void {
+  private _load({ early }: { early: boolean }): void {
     const request = ++this._request;
     const opened = this._opened;
     this.state.value = { status: 'loading' };
@@ -70,12 +83,14 @@ export class MessageLoader {
       if (!opened) throw new Error('The message screen was opened without a message');
       mailbox = this._source.selectedMailbox();
       if (!mailbox) throw new Error('The message screen was opened without a selected mailbox');
-      return this._source.api().getEmail(mailbox.token, opened.id);
+      const started = early ? this._source.early?.(mailbox.token, opened.id) : null;
+      return started ?? this._source.api().getEmail(mailbox.token, opened.id);
     };
     fetching().then(
       (full) => {
         if (current()) this.state.value = { status: 'loaded', full, kept: false };
         if (mailbox) {
+          this._markRead(mailbox, full.id);
           this._source
             .kept?.()
             .keepMessage(mailbox, full)
@@ -95,9 +110,18 @@ export class MessageLoader {
                 .keptMessage(mailbox, opened.id)
                 .catch(() => null)
             : null;
+        if (kept && mailbox) this._markRead(mailbox, kept.id);
         if (!current()) return;
         this.state.value = kept ? { status: 'loaded', full: kept, kept: true } : { status: 'failed' };
       },
     );
+  }
+
+  // Shown is read: the copy kept on the device counts as much as the service's.
+  private _markRead(mailbox: Mailbox, id: string): void {
+    this._source
+      .read?.()
+      .markRead(mailbox, id)
+      .catch((error: unknown) => debugPrint(`Marking the message read failed: ${errorText(error)}`));
   }
 }

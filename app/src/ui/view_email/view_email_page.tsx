@@ -1,4 +1,14 @@
-import { IonContent, IonHeader, IonPage, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { admobService, mailboxDatabase, settingsService } from '../../di_injection';
@@ -6,11 +16,13 @@ import { formatMessageDate } from '../../extensions/date_extensions';
 import { withoutBidiControls as shown } from '../../extensions/string_extensions';
 import type { Email } from '../../model/email';
 import { useTranslation } from '../../platform/localization';
-import { appStack, routes } from '../../router_stack';
+import { appStack, router, routes } from '../../router_stack';
+import { deleteMessage } from '../delete_message';
 import { FailureView } from '../../widgets/failure_view';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { PageBackButton } from '../../widgets/page_back_button';
 import { usePageOpening } from '../page_opening';
+import { AttachmentList } from './attachment_list';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
 import { RemoteContentBar } from './remote_content_bar';
@@ -79,6 +91,7 @@ export function ViewEmailPage() {
             onRemoteBlocked={noteBlocked}
           />
         </div>
+        <AttachmentList email={email} />
       </article>
     );
   } else if (state.status === 'failed') {
@@ -102,6 +115,20 @@ export function ViewEmailPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="view-email-page__toolbar">
           <PageBackButton />
+          <IonButtons slot="end">
+            <IonButton
+              className="view-email-page__delete"
+              aria-label={tr('delete_message')}
+              onClick={() => {
+                const email = loader.opened;
+                if (!email) return;
+                router.pop();
+                deleteMessage(email);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="view-email-page__content">{body}</IonContent>

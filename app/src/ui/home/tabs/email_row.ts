@@ -10,7 +10,8 @@ export function sameEmailRow(a: Email, b: Email): boolean {
     a.subject === b.subject &&
     a.preview === b.preview &&
     a.from.name === b.from.name &&
-    a.from.address === b.from.address
+    a.from.address === b.from.address &&
+    a.attachments.length > 0 === b.attachments.length > 0
   );
 }
 

@@ -1,29 +1,119 @@
-import { mail } from 'ionicons/icons';
-import { memo } from 'react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { attach, mail } from 'ionicons/icons';
+import { memo, useRef } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
 import { router, routes } from '../../../router_stack';
+import { messagePrefetch } from '../../../providers/message_prefetch';
 import { CopyCodeButton } from '../../../widgets/copy_code_button';
 import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
 import { rowCode } from './row_code';
 import './email_tile.css';
 
+/** The texts a row speaks and shows besides its message's, looked up once per list. */
+export interface RowTexts {
+  unread: string;
+  attachments: string;
+  delete: string;
+}
+
 interface EmailTileProps {
   email: Email;
   /** The selected mailbox's user name, which is never offered as a code. */
   userName: string;
+  /** Never opened on this device. */
+  unread: boolean;
+  texts: RowTexts;
+  onDelete: (email: Email) => void;
+  /** The menu a long press, a right click or the context-menu key opens; it offers the deletion. */
+  onMenu: (email: Email) => void;
+  /**
+   * Drawn in Ionic's sliding item, which a swipe opens. The list draws its first rows without it and
+   * wraps them a frame later: the item and its gesture cost a new list's first draw half as much again.
+   */
+  swipeable: boolean;
 }
 
-function EmailTileView({ email, userName }: EmailTileProps) {
+// The message is asked for at the tap, while its screen is still to be drawn and slid in.
+function openMessage(email: Email): void {
+  void router.push(routes.viewEmail, email);
+  messagePrefetch.startSelected(email.id);
+}
+
+// A press held this long without moving is a long press; a move further than this is a swipe or scroll.
+const longPressMs = 500;
+const longPressSlop = 10;
+
+/**
+ * A long press (touch or mouse held), a right click and the context-menu key all open the row's menu,
+ * and the click that ends a long press does not open the message.
+ */
+function useRowMenu(open: () => void) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const swallowClick = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    swallowsClick: () => {
+      const swallow = swallowClick.current;
+      swallowClick.current = false;
+      return swallow;
+    },
+    handlers: {
+      onPointerDown: (event: PointerEvent) => {
+        // Only the main button or a touch; a right click comes as the context menu.
+        if (event.button > 0) return;
+        cancel();
+        swallowClick.current = false;
+        const timer = setTimeout(() => {
+          press.current = null;
+          swallowClick.current = true;
+          open();
+        }, longPressMs);
+        press.current = { x: event.clientX, y: event.clientY, timer };
+      },
+      onPointerMove: (event: PointerEvent) => {
+        const start = press.current;
+        if (!start) return;
+        if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > longPressSlop) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (event: MouseEvent) => {
+        event.preventDefault();
+        // A touch long press fires this too, after the timer has already opened the menu.
+        if (swallowClick.current) return;
+        cancel();
+        open();
+      },
+      onKeyDown: (event: KeyboardEvent) => {
+        if (event.key !== 'Delete') return;
+        event.preventDefault();
+        open();
+      },
+    },
+  };
+}
+
+function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipeable }: EmailTileProps) {
   noteRowRender();
   const code = rowCode(email, userName);
+  const menu = useRowMenu(() => onMenu(email));
+  const hasAttachments = email.attachments.length > 0;
   const row = (
     <button
       type="button"
-      className="email-tile"
+      className={`email-tile ${unread ? 'email-tile--unread' : ''}`}
       data-email-id={email.id}
-      onClick={() => void router.push(routes.viewEmail, email)}
+      onClick={() => {
+        if (menu.swallowsClick()) return;
+        openMessage(email);
+      }}
+      {...menu.handlers}
     >
       <span className="email-tile__avatar" aria-hidden="true">
         {/* An inline glyph, not Ionic's icon element: each row would be one more component to start. */}
@@ -31,12 +121,18 @@ function EmailTileView({ email, userName }: EmailTileProps) {
       </span>
       <span className="email-tile__texts">
         <span className="email-tile__sender">
+          {unread && <span className="email-tile__unread" role="img" aria-label={texts.unread} />}
           <span className="email-tile__name" dir="auto">
             {shown(email.from.name)}
           </span>
           <span className="email-tile__address" dir="auto">
             {shown(email.from.address)}
           </span>
+          {hasAttachments && (
+            <span className="email-tile__clip" role="img" aria-label={texts.attachments}>
+              <Icon icon={attach} />
+            </span>
+          )}
         </span>
         <span className="email-tile__subject" dir="auto">
           {shown(email.subject)}
@@ -47,18 +143,45 @@ function EmailTileView({ email, userName }: EmailTileProps) {
       </span>
     </button>
   );
-  if (!code) return row;
   // Beside the row's button, not inside it: a button in a button is neither valid nor reachable, and a
   // tap on the code must not open the message.
-  return (
+  const content = code ? (
     <div className="email-tile-with-code">
       {row}
       <CopyCodeButton className="email-tile__code" code={code} />
     </div>
+  ) : (
+    row
+  );
+  if (!swipeable) return content;
+  return (
+    <IonItemSliding className="email-slide">
+      <IonItem lines="none" className="email-slide__item">
+        {content}
+      </IonItem>
+      {/* A swipe all the way across deletes as well as a tap on the option it reveals. */}
+      <IonItemOptions side="end" onIonSwipe={() => onDelete(email)}>
+        <IonItemOption
+          className="email-slide__delete"
+          color="danger"
+          expandable
+          onClick={() => onDelete(email)}
+        >
+          {texts.delete}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
   );
 }
 
 export const EmailTile = memo(
   EmailTileView,
-  (prev, next) => prev.userName === next.userName && sameEmailRow(prev.email, next.email),
+  (prev, next) =>
+    prev.userName === next.userName &&
+    prev.unread === next.unread &&
+    prev.texts === next.texts &&
+    prev.onDelete === next.onDelete &&
+    prev.onMenu === next.onMenu &&
+    prev.swipeable === next.swipeable &&
+    sameEmailRow(prev.email, next.email),
 );

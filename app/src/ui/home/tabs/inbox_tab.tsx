@@ -1,19 +1,21 @@
 import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { startUp } from '../../../start_up/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
 import { userNameOf } from '../../../helper/verification_code';
 import type { Email } from '../../../model/email';
 import { useTranslation } from '../../../platform/localization';
+import type { ReadState } from '../../../services/read_state_service';
 import { EmptyView } from '../../../widgets/empty_view';
 import { Icon } from '../../../widgets/icon';
 import { LinearLoading } from '../../../widgets/linear_loading';
 import { useRedrawAtExpiry } from '../expiry_redraw';
+import { deleteMessage, showMessageMenu } from '../../delete_message';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
-import { EmailTile } from './email_tile';
+import { EmailTile, type RowTexts } from './email_tile';
 import { NotifyCard } from './notify_card';
 import { warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
@@ -81,13 +83,17 @@ function EmailList({
   emails,
   viewport,
   userName,
+  read,
+  texts,
 }: {
   emails: Email[];
   viewport: Viewport;
   userName: string;
+  read: ReadState;
+  texts: RowTexts;
 }) {
-  // The rows on screen are drawn first, alone; the few beyond them that a scroll reaches first follow
-  // once those are up.
+  // The rows on screen are drawn first, alone and without their sliding items; the few beyond them that
+  // a scroll reaches first, and the swipe of every row, follow once those are up.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (overscan > 0) return;
@@ -127,7 +133,15 @@ function EmailList({
           className="inbox-tab__slot"
           style={{ transform: `translateY(${(start + offset) * slot}px)` }}
         >
-          <EmailTile email={email} userName={userName} />
+          <EmailTile
+            email={email}
+            userName={userName}
+            unread={read.loaded && !read.ids.has(email.id)}
+            texts={texts}
+            onDelete={deleteMessage}
+            onMenu={showMessageMenu}
+            swipeable={overscan > 0}
+          />
         </div>
       ))}
     </div>
@@ -135,8 +149,15 @@ function EmailList({
 }
 
 export function InboxTab() {
-  const { tr } = useTranslation();
+  const { tr, language } = useTranslation();
   const emails = useObservable(emailProvider());
+  const read = useObservable(mailboxDatabase().readStateService.state);
+  // One object per language, so that the rows' comparison sees the same texts from draw to draw.
+  const texts = useMemo<RowTexts>(
+    () => ({ unread: tr('unread'), attachments: tr('has_attachments'), delete: tr('delete') }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts change with the language alone
+    [language],
+  );
   const status = useObservable(emailProvider().refreshStatus);
   // Read, not observed: a change of mailbox empties the list, which redraws this tab anyway.
   const mailbox = mailboxDatabase().defaultMailboxProvider.value;
@@ -167,14 +188,23 @@ export function InboxTab() {
   let body;
   // Kept on the device with "Save Emails": the notice stands above what is still readable.
   const keptOfExpired = expired && status.kept && emails.length > 0;
+  const list = (
+    <EmailList
+      emails={emails}
+      viewport={viewport}
+      userName={userNameOf(mailbox?.email)}
+      read={read}
+      texts={texts}
+    />
+  );
   if (keptOfExpired) {
-    body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
+    body = list;
   } else if (expired) {
     body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
   } else if (!status.loaded && !status.kept) {
     // Until the service has answered for this mailbox, an empty list says nothing about its mail.
     body = status.failed ? (
-      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} />
+      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} announced />
     ) : (
       <div className="inbox-tab__loading">
         <LinearLoading label={tr('please_wait')} />
@@ -183,7 +213,7 @@ export function InboxTab() {
   } else if (emails.length === 0) {
     body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
   } else {
-    body = <EmailList emails={emails} viewport={viewport} userName={userNameOf(mailbox?.email)} />;
+    body = list;
   }
   // The list (or its notice) stays as the service last gave it, or as the device kept it; this line
   // says it may be out of date.
