@@ -592,7 +592,7 @@ async function main() {
         );
       }
       // The same mailbox drawn by the bare list, in its address (the bare page has no database).
-      const bareList = `${bare.url}/list.html#${encodeURIComponent(JSON.stringify({ api: apiBase, token: big.token }))}`;
+      const bareList = `${new URL('list.html', bare.url)}#${encodeURIComponent(JSON.stringify({ api: apiBase, token: big.token }))}`;
       for (let i = 0; i < inboxDraws; i += 1) {
         startDraws.bare.push(await startDrawRun(browser, bareList, big, { bare: true }));
         startDraws.app.push(await startDrawRun(browser, app.url, big, { bare: false }));

@@ -15,7 +15,7 @@ test('with Arabic saved before the start, the texts are Arabic and the tab bar r
   expect(ar.welcome_to).not.toBe(translations.en.welcome_to);
   await expect(welcome.getByRole('heading', { name: ar.welcome_to })).toBeVisible();
   // The product name is the one text that is never translated.
-  await expect(welcome.getByText('Nimbra Mail', { exact: true })).toBeVisible();
+  await expect(welcome.locator('.new-user').getByText('Nimbra Mail', { exact: true })).toBeVisible();
   await expect(welcome.getByText(translations.en.generate_new_email)).toHaveCount(0);
   await saveScreenshot(page, 'arabic-welcome');
 

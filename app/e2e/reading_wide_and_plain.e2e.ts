@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { appTexts } from '../src/generated/app_texts';
+import { translations } from '../src/generated/codegen_loader';
 import { uniqueName, visiblePage } from './helpers';
 import {
   deliver,
@@ -101,3 +103,50 @@ test('a plain-text mail keeps its lines, blank lines and quotes, and its web add
   await expect.poll(launches).toEqual(['https://example.com/notes?id=3']);
   await expect(visiblePage(page).locator('.view-email-page__subject')).toHaveText(subject);
 });
+
+for (const code of ['ar', 'ur'] as const) {
+  test(`right to left (${code}): the newsletter fits, "Actual size" pans, plain text keeps its lines`, async ({
+    page,
+  }) => {
+    const a = appTexts[code];
+    await openReadingApp(page, { locale: code });
+    const address = await mailboxViaApi(page, `rtl-${code}`);
+    await openInbox(page);
+    const digest = `Digest ${uniqueName('')}`;
+    const lines = `Lines ${uniqueName('')}`;
+    await deliver({ to: address, subject: digest, html: newsletter });
+    await deliver({
+      to: address,
+      subject: lines,
+      html: 'null',
+      text: 'سطر أول\nسطر ثان\n\n> اقتباس\nhttps://example.com/notes',
+    });
+
+    const screen = await openMessage(page, digest);
+    await expect.poll(() => edgeOnScreen(page)).toBe(true);
+    await snap(page, `reading-wide-fitted-${code}`);
+    await screen.getByRole('button', { name: a.actual_size }).click();
+    await expect.poll(() => edgeOnScreen(page)).toBe(false);
+    const pane = screen.locator('.email-web-view__pane');
+    const paneBox = await pane.boundingBox();
+    if (!paneBox) throw new Error('no pane');
+    await page.mouse.move(paneBox.x + paneBox.width / 2, paneBox.y + 40);
+    await expect(async () => {
+      await page.mouse.wheel(200, 0);
+      expect(await edgeOnScreen(page)).toBe(true);
+    }).toPass({ timeout: 10_000 });
+    await screen.getByRole('button', { name: appTexts[code].back }).click();
+
+    await openMessage(page, lines);
+    await expect(messageFrame(page).locator('.nm-quote')).toHaveText('> اقتباس');
+    await expect(messageFrame(page).getByRole('link')).toHaveAttribute('href', 'https://example.com/notes');
+    await snap(page, `reading-plain-text-${code}`);
+    await visiblePage(page).getByRole('button', { name: appTexts[code].back }).click();
+
+    await visiblePage(page).getByRole('button', { name: translations[code].settings }).click();
+    await expect(visiblePage(page).locator('[data-row="language"] p')).toHaveText(
+      code === 'ar' ? 'العربية' : 'اردو',
+    );
+    await snap(page, `settings-${code}`);
+  });
+}

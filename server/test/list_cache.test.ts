@@ -46,8 +46,10 @@ describe('the inbox list on the wire', () => {
     const tag = first.headers.etag!;
     expect(first.status).toBe(200);
     expect(tag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
-    expect(first.headers['cache-control']).toBe('private, no-cache');
+    // Nothing about mail may stay in a browser's cache; the app keeps the tag itself.
+    expect(first.headers['cache-control']).toBe('no-store');
     expect(first.headers.vary?.toLowerCase()).toContain('authorization');
+    expect(first.headers['access-control-expose-headers']?.toLowerCase()).toContain('etag');
 
     const strong = tag.slice(2);
     for (const ifNoneMatch of [tag, strong, `"stale", ${tag}`, '*']) {
@@ -59,8 +61,8 @@ describe('the inbox list on the wire', () => {
       expect(again.status, ifNoneMatch).toBe(304);
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(tag);
-      expect(again.headers['cache-control']).toBe('private, no-cache');
-      // The browser revalidates across origins: the 304 must pass its CORS check as the 200 did.
+      expect(again.headers['cache-control']).toBe('no-store');
+      // The app revalidates across origins: the 304 must pass its CORS check as the 200 did.
       expect(again.headers['access-control-allow-origin']).toBe(origin);
     }
 
@@ -72,6 +74,26 @@ describe('the inbox list on the wire', () => {
       'second',
       'first',
     ]);
+  });
+
+  it('keeps a message read out of every cache, and lets the app ask with its tag across origins', async () => {
+    const mailbox = await createMailbox(t.url, 'unkept');
+    await sendMail(t.service, { to: mailbox.email, subject: 'read once', text: 'the body' });
+    const list = JSON.parse((await rawGet(`${t.url}/emails`, bearer(mailbox.token))).body.toString()) as {
+      _id: string;
+    }[];
+    const read = await rawGet(`${t.url}/emails/${list[0]!._id}`, bearer(mailbox.token));
+    expect(read.status).toBe(200);
+    expect(read.headers['cache-control']).toBe('no-store');
+    const preflight = await fetch(`${t.url}/emails`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:4173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
   });
 
   it('never matches the tag of another mailbox, nor that of an earlier mailbox of the same name', async () => {
@@ -109,7 +131,7 @@ describe('the part of the list after a message', () => {
     expect(afterOne.status).toBe(200);
     expect(listed(afterOne.body)).toEqual(['three', 'two']);
     expect(afterOne.headers.etag).not.toBe(whole.headers.etag);
-    expect(afterOne.headers['cache-control']).toBe('private, no-cache');
+    expect(afterOne.headers['cache-control']).toBe('no-store');
     const afterTwo = await rawGet(`${t.url}/emails?after=${two!._id}`, bearer(mailbox.token));
     expect(afterTwo.headers.etag).not.toBe(afterOne.headers.etag);
     const afterNewest = await rawGet(`${t.url}/emails?after=${three!._id}`, bearer(mailbox.token));

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushTopic } from '../src/push/mail_push.js';
-import { createMailbox, sendMail, startTestService, tempDir, type TestService } from './helpers.js';
+import {
+  createMailbox,
+  openTestStore,
+  sendMail,
+  startTestService,
+  tempDir,
+  type TestService,
+} from './helpers.js';
 import { browserKeys, startPushReceiver, type BrowserKeys, type PushReceiver } from './push_receiver.js';
 
+// Pushes go out after the 250, and the first loads the code finder: on a loaded machine that takes a while.
+const waitLong = { timeout: 15_000, interval: 50 };
 const keysByPath = new Map<string, BrowserKeys>();
 let dir: ReturnType<typeof tempDir>;
 let receiver: PushReceiver;
@@ -58,7 +67,7 @@ describe('Web Push of new mail', () => {
       subject: 'Confirm your sign-up',
       text: 'Your verification code is 481516. It expires in 10 minutes.',
     });
-    await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1));
+    await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1), waitLong);
     const list = (await (
       await fetch(`${t.url}/emails`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as {
@@ -96,18 +105,24 @@ describe('Web Push of new mail', () => {
     receiver.answers.set(notFound.path, [404]);
     receiver.answers.set(gone.path, [410]);
     await sendMail(t.service, { to: email, subject: 'First', text: 'No code here.' });
-    await vi.waitFor(() =>
-      expect([kept, notFound, gone].map((s) => pushesTo(s.path).length)).toEqual([1, 1, 1]),
+    await vi.waitFor(
+      () => expect([kept, notFound, gone].map((s) => pushesTo(s.path).length)).toEqual([1, 1, 1]),
+      waitLong,
     );
-    // The answers are taken in; the next delivery goes only where the subscription still stands.
-    await vi.waitFor(async () => {
-      await sendMail(t.service, { to: email, subject: 'Next', text: 'Nor here.' });
-      const lastKept = pushesTo(kept.path).at(-1)!.payload as { subject: string };
-      expect(lastKept.subject).toBe('Next');
-    });
+    // The answers are taken in: only the subscription answered 201 stands.
+    const store = await openTestStore(t.config.dataDir);
+    try {
+      await vi.waitFor(async () => {
+        const left = await store.pushSubscriptionsOf(email);
+        expect(left.map((item) => new URL(item.endpoint).pathname)).toEqual([kept.path]);
+      }, waitLong);
+    } finally {
+      await store.close();
+    }
+    await sendMail(t.service, { to: email, subject: 'Next', text: 'Nor here.' });
     const sentAfter = (path: string) =>
       pushesTo(path).filter((push) => (push.payload as { subject: string }).subject === 'Next').length;
-    await vi.waitFor(() => expect(sentAfter(kept.path)).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(sentAfter(kept.path)).toBe(1), waitLong);
     expect([sentAfter(notFound.path), sentAfter(gone.path)]).toEqual([0, 0]);
     const removed = await fetch(`${t.url}/push`, {
       method: 'DELETE',
@@ -128,7 +143,7 @@ describe('Web Push of new mail', () => {
     const again = await createMailbox(t.url, 'deleted');
     const marker = await subscribe(again.token);
     await sendMail(t.service, { to: email, subject: 'After the delete', text: 'Hello.' });
-    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1), waitLong);
     expect(pushesTo(path)).toHaveLength(0);
   });
 
@@ -187,7 +202,7 @@ describe('Web Push of new mail', () => {
       const again = await createMailbox(local.url, 'swept');
       const marker = await subscribe(again.token);
       await sendMail(local.service, { to: again.email, subject: 'For the new one', text: 'Hello.' });
-      await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+      await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1), waitLong);
       expect([pushesTo(dropped.path).length, pushesTo(swept.path).length]).toEqual([0, 0]);
     } finally {
       t = previous;

@@ -48,6 +48,8 @@ interface RestClientOptions {
 export interface RestAnswer {
   status: number;
   body: unknown;
+  /** The answer's `ETag`, when it has one. */
+  etag?: string;
 }
 
 /** A file as the service answered it. */
@@ -231,7 +233,10 @@ export class RestClient {
         const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
         throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
       }
-      return { status: response.status, body: this._decode(what, response, text) };
+      const answer: RestAnswer = { status: response.status, body: this._decode(what, response, text) };
+      const etag = response.headers.get('etag');
+      if (etag) answer.etag = etag;
+      return answer;
     } finally {
       clearTimeout(timer);
     }

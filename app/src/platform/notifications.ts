@@ -80,6 +80,7 @@ export function nativeNotifications(plugin: LocalNotificationsPlugin = LocalNoti
     async show(incoming) {
       const earlier = shown.get(incoming.mailbox);
       const notice = mergeNotices(earlier ? [earlier] : [], incoming);
+      if (!notice) return;
       const { title, options } = noticeView(notice);
       const action = options.actions?.[0];
       if (action) await registerActions(action.title);
@@ -196,6 +197,7 @@ export const webNotifications = {
       shown.map((item) => readNotice(item.data)).filter((item) => item !== null),
       incoming,
     );
+    if (!notice) return;
     const { title, options } = noticeView(notice);
     await registration.showNotification(title, options);
   },

@@ -194,3 +194,44 @@ describe('deleteMailbox', () => {
     await expect(api.deleteMailbox(mailbox.token)).rejects.toBeInstanceOf(HttpBadResponseError);
   });
 });
+
+describe('getEmails revalidation', () => {
+  const tagged = (subjects: string[], etag: string) => ({
+    ...json(subjects.map((subject, i) => emailJson({ _id: `m-${i}`, subject }))),
+    headers: { etag },
+  });
+
+  it('asks with the last tag and keeps its list on a 304 without a body', async () => {
+    const own = makeMailbox('revalidated@nimbra.test');
+    server.answer(tagged(['first'], 'W/"v1"'));
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['first']);
+    expect(server.requests[0]?.headers['if-none-match']).toBeUndefined();
+
+    server.answer({ status: 304, contentType: null, headers: { etag: 'W/"v1"' } });
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['first']);
+    expect(server.requests[1]?.headers['if-none-match']).toBe('W/"v1"');
+
+    server.answer(tagged(['second', 'first'], 'W/"v2"'));
+    expect((await api.getEmails(own)).map((email) => email.subject)).toEqual(['second', 'first']);
+    expect(server.requests[2]?.headers['if-none-match']).toBe('W/"v1"');
+    server.answer({ status: 304, contentType: null });
+    await api.getEmails(own);
+    expect(server.requests[3]?.headers['if-none-match']).toBe('W/"v2"');
+  });
+
+  it('never sends one mailbox’s tag for another, nor after the mailbox was deleted', async () => {
+    const a = makeMailbox('a@nimbra.test');
+    const b = makeMailbox('b@nimbra.test');
+    server.answer(tagged(['for a'], 'W/"a"'));
+    await api.getEmails(a);
+    server.answer(tagged(['for b'], 'W/"b"'));
+    await api.getEmails(b);
+    expect(server.requests[1]?.headers['if-none-match']).toBeUndefined();
+
+    server.answer({ status: 204, body: '' });
+    await api.deleteMailbox(b.token);
+    server.answer(tagged(['for b'], 'W/"b"'));
+    await api.getEmails(b);
+    expect(server.requests[3]?.headers['if-none-match']).toBeUndefined();
+  });
+});

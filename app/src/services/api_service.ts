@@ -79,6 +79,9 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+// The whole list and the few questions after a message the inbox asks in turn.
+const maxKeptLists = 4;
+
 /** What became of a mailbox on the service once its owner deleted it. */
 export type MailboxEnd = 'deleted' | 'unsupported';
 
@@ -107,6 +110,9 @@ export type DeleteOutcome = 'deleted' | 'notDeleted';
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
+  // The last list of each mailbox with its tag. The service lets no browser cache keep mail, so the
+  // list is revalidated from here: an unchanged inbox costs a 304 without a body. Memory only.
+  private readonly _lists = new Map<string, { etag: string; emails: Email[] }>();
 
   constructor(client: RestClient) {
     this._client = client;
@@ -131,9 +137,7 @@ export class ApiService {
   }
 
   async getEmails(mailbox: Mailbox): Promise<Email[]> {
-    const answer = await this._client.getAnswer('/emails', bearer(mailbox.token));
-    const list = requireArray(answer, 'messages');
-    return list.map((entry) => read('messages', () => Email.fromJson(requireObjectBody(entry, 'message'))));
+    return (await this._revalidatedList(mailbox, '/emails', 'messages')) ?? [];
   }
 
   /**
@@ -142,15 +146,30 @@ export class ApiService {
    * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
    */
   async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
-    const answer = await this._client.getAnswer(
-      `/emails?after=${encodeURIComponent(afterId)}`,
-      bearer(mailbox.token),
-    );
-    if (answer.status === 400 || answer.status === 404) return null;
-    const list = requireArray(answer, 'new messages');
-    return list.map((entry) =>
-      read('new messages', () => Email.fromJson(requireObjectBody(entry, 'message'))),
-    );
+    return this._revalidatedList(mailbox, `/emails?after=${encodeURIComponent(afterId)}`, 'new messages');
+  }
+
+  /** A list asked for with the tag of its last answer, kept here; null for a 400 or 404. */
+  private async _revalidatedList(mailbox: Mailbox, path: string, what: string): Promise<Email[] | null> {
+    const key = `${mailbox.token} ${path}`;
+    const kept = this._lists.get(key);
+    const headers = bearer(mailbox.token);
+    if (kept) headers['If-None-Match'] = kept.etag;
+    const answer = await this._client.getAnswer(path, headers);
+    if (answer.status === 304 && kept) return [...kept.emails];
+    if (path !== '/emails' && (answer.status === 400 || answer.status === 404)) return null;
+    const list = requireArray(answer, what);
+    const emails = list.map((entry) => read(what, () => Email.fromJson(requireObjectBody(entry, 'message'))));
+    this._lists.delete(key);
+    if (answer.etag) {
+      // The app reads one inbox: the lists of other mailboxes, and older questions, are let go.
+      for (const other of this._lists.keys()) {
+        if (!other.startsWith(`${mailbox.token} `) || this._lists.size >= maxKeptLists)
+          this._lists.delete(other);
+      }
+      this._lists.set(key, { etag: answer.etag, emails });
+    }
+    return [...emails];
   }
 
   /**
@@ -203,6 +222,7 @@ export class ApiService {
    * expires. Fails only when there is no answer or the service fails.
    */
   async deleteMailbox(token: string): Promise<MailboxEnd> {
+    for (const key of this._lists.keys()) if (key.startsWith(`${token} `)) this._lists.delete(key);
     const { status } = await this._client.deleteAnswer('/mailbox', bearer(token));
     if (status < 300 || status === 401) return 'deleted';
     if (status === 404 || status === 405) return 'unsupported';

@@ -13,6 +13,7 @@ interface Answer {
   status?: number;
   contentType?: string | null;
   body?: string;
+  headers?: Record<string, string>;
   /** Never answer: the request hangs until the client gives up. */
   hang?: boolean;
   /** Answers by hand, for answers that arrive over time; closed with the server if still open. */
@@ -56,6 +57,7 @@ export async function startTestServer(prefix = '/v1'): Promise<TestServer> {
       }
       const headers: Record<string, string> = {};
       if (answer.contentType !== null) headers['content-type'] = answer.contentType ?? 'text/plain';
+      Object.assign(headers, answer.headers);
       res.writeHead(answer.status ?? 200, headers);
       res.end(answer.body ?? '');
     });

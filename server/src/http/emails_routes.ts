@@ -33,12 +33,12 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
       const mailbox = await authorizeMailbox(request, auth);
       const { after } = request.query;
       const tag = after === undefined ? listTag(mailbox) : listAfterTag(listTag(mailbox), after);
-      // The browser's cache keys an answer by URL alone while the mailbox comes from the header, so the
-      // answer varies by it, and every poll asks again: with the tag that is a 304 with no body.
+      // No answer about mail is kept in a browser's cache, where it would outlive the mailbox: the app
+      // keeps the tag itself and asks with it, and an unchanged list is a 304 with no body.
       const vary = reply.getHeader('vary');
       reply
         .header('etag', tag)
-        .header('cache-control', 'private, no-cache')
+        .header('cache-control', 'no-store')
         .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
       if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
       // The engine joins the entries made when each message was stored: nothing is built here.
@@ -55,7 +55,7 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     const mailbox = await authorizeMailbox(request, auth);
     const message = await reads.read(mailbox, request.params.id);
     if (!message) throw new HttpError(404, 'message not found');
-    return reply.type(json).send(message);
+    return reply.type(json).header('cache-control', 'no-store').send(message);
   });
 
   // The bytes are the sender's: they are only ever saved, never shown by a browser as a page of ours,
