@@ -19,6 +19,8 @@ import {
   optionRows,
   recordLaunches,
 } from './mail_helpers';
+import { appTexts } from '../src/generated/app_texts';
+import { translations } from '../src/generated/codegen_loader';
 import { startTracker, type Tracker } from './support/tracker';
 
 let tracker: Tracker;
@@ -102,7 +104,9 @@ test('a message loads nothing from its sender until "Show images", then only tha
   ).toBe(true);
 });
 
-test('"Load remote images" shows them on opening; the bar reads in Arabic', async ({ page }) => {
+test('the bar reads in Arabic, and with "Load remote images" turned on a message shows them on opening', async ({
+  page,
+}) => {
   await openReadingApp(page, { locale: 'ar' });
   const address = await mailboxViaApi(page, 'tracked');
   const subject = `Newsletter ${uniqueName('')}`;
@@ -115,12 +119,16 @@ test('"Load remote images" shows them on opening; the bar reads in Arabic', asyn
   await saveScreenshot(page, 'message-remote-blocked-ar');
   expect(tracker.loads).toEqual([]);
 
-  await page.evaluate(() => {
-    const key = 'CapacitorStorage.settings.json';
-    const settings = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...settings, loadRemoteImages: true }));
-  });
-  await page.reload();
+  // The setting, as the user turns it on: back home, to the settings, the toggle, and back.
+  await screen.getByRole('button', { name: appTexts.ar.back }).click();
+  await waitForHome(page);
+  await visiblePage(page).getByRole('button', { name: translations.ar.settings }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  const toggle = visiblePage(page).locator('[data-row="remote-images"] ion-toggle');
+  await expect(toggle).toContainText('تحميل الصور البعيدة');
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await visiblePage(page).getByRole('button', { name: appTexts.ar.back }).click();
   await waitForHome(page);
   await openInbox(page);
   const again = await openMessage(page, subject);
