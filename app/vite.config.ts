@@ -122,6 +122,13 @@ function installableApp(): Plugin[] {
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
+    // The worker's own build would list its modules under every build's output; the plugin's summary
+    // of what the worker keeps still shows.
+    integration: {
+      configureCustomSWViteBuild(inlineConfig) {
+        inlineConfig.logLevel = 'warn';
+      },
+    },
     injectManifest: {
       // Every language is drawn offline too, so the script subsets of every face are kept (the .woff
       // copies are for browsers too old to run the worker).

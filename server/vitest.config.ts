@@ -22,6 +22,8 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
+                // One database server takes every file's load at once; a slow answer is not a wrong one.
+                testTimeout: 60_000,
                 // Units that touch no store gain nothing from a second run.
                 include: ['test/**/*.test.ts'],
                 globalSetup: ['test/postgres_setup.ts'],

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { harness, notice, storeMailbox, uniqueName, visiblePage } from './helpers';
 import {
   deliver,
@@ -227,3 +227,49 @@ for (const locale of ['en', 'ar'] as const) {
     }
   });
 }
+
+test('with "Save Emails" on, a deletion made offline reaches the service when it is back, and what was read stays read', async ({
+  page,
+}) => {
+  await openReadingApp(page);
+  await visiblePage(page).getByRole('button', { name: 'Settings' }).click();
+  await visiblePage(page)
+    .getByRole('switch', { name: /Save Emails/ })
+    .click();
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  const opened = `Opened ${uniqueName('')}`;
+  const doomed = `Doomed ${uniqueName('')}`;
+  const box = await mailboxWithMail(page, 'offline', [opened, doomed]);
+  await openInbox(page);
+  await (await waitForRow(page, opened)).click();
+  await expect(visiblePage(page).locator('.view-email-page__subject')).toHaveText(opened);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(tabLabel(page)).toHaveText('Inbox 1');
+
+  // Out of reach: the app starts again on what it kept.
+  const offline = (route: Route) => route.abort('internetdisconnected');
+  await page.route('**/v1/**', offline);
+  await page.reload();
+  await openInbox(page);
+  await expect(visiblePage(page).locator('.inbox-tab__status-line')).toHaveText(
+    "Can't reach the mail service",
+  );
+  await expect(inboxRow(page, doomed)).toBeVisible();
+  await expect(tabLabel(page)).toHaveText('Inbox 1');
+  await expect(inboxRow(page, opened).getByRole('img', { name: 'Unread' })).toHaveCount(0);
+
+  const tried = page.waitForRequest((request) => request.method() === 'DELETE', { timeout: 15_000 });
+  await swipeRow(page, inboxRow(page, doomed));
+  await revealedDelete(page).click();
+  await expect(inboxRow(page, doomed)).toHaveCount(0);
+  await tried;
+  expect(await serviceSubjects(box)).toContain(doomed);
+
+  // Back within reach: the next refresh lists it still, and the deletion goes out again.
+  await page.unroute('**/v1/**', offline);
+  // One poll period (10 s) and room for a loaded machine.
+  await expect.poll(() => serviceSubjects(box), { timeout: 30_000 }).not.toContain(doomed);
+  await expect(visiblePage(page).locator('.inbox-tab__status-line')).toHaveCount(0);
+  await expect(inboxRow(page, doomed)).toHaveCount(0);
+  expect(await serviceSubjects(box)).toEqual([opened]);
+});

@@ -1,6 +1,26 @@
 import { expect, test } from '@playwright/test';
-import { harness, saveScreenshot, uniqueName, visiblePage, waitForHome } from './helpers';
-import { deliver, mailboxViaApi, messageFrame, openInbox, openMessage, openReadingApp } from './mail_helpers';
+import {
+  harness,
+  openDialogs,
+  saveScreenshot,
+  topDialog,
+  uniqueName,
+  visiblePage,
+  waitForHome,
+} from './helpers';
+import {
+  deliver,
+  fireInMessage,
+  mailboxViaApi,
+  messageFrame,
+  openInbox,
+  openMessage,
+  openReadingApp,
+  optionRows,
+  recordLaunches,
+} from './mail_helpers';
+import { appTexts } from '../src/generated/app_texts';
+import { translations } from '../src/generated/codegen_loader';
 import { startTracker, type Tracker } from './support/tracker';
 
 let tracker: Tracker;
@@ -84,7 +104,9 @@ test('a message loads nothing from its sender until "Show images", then only tha
   ).toBe(true);
 });
 
-test('"Load remote images" shows them on opening; the bar reads in Arabic', async ({ page }) => {
+test('the bar reads in Arabic, and with "Load remote images" turned on a message shows them on opening', async ({
+  page,
+}) => {
   await openReadingApp(page, { locale: 'ar' });
   const address = await mailboxViaApi(page, 'tracked');
   const subject = `Newsletter ${uniqueName('')}`;
@@ -97,12 +119,16 @@ test('"Load remote images" shows them on opening; the bar reads in Arabic', asyn
   await saveScreenshot(page, 'message-remote-blocked-ar');
   expect(tracker.loads).toEqual([]);
 
-  await page.evaluate(() => {
-    const key = 'CapacitorStorage.settings.json';
-    const settings = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...settings, loadRemoteImages: true }));
-  });
-  await page.reload();
+  // The setting, as the user turns it on: back home, to the settings, the toggle, and back.
+  await screen.getByRole('button', { name: appTexts.ar.back }).click();
+  await waitForHome(page);
+  await visiblePage(page).getByRole('button', { name: translations.ar.settings }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  const toggle = visiblePage(page).locator('[data-row="remote-images"] ion-toggle');
+  await expect(toggle).toContainText('تحميل الصور البعيدة');
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await visiblePage(page).getByRole('button', { name: appTexts.ar.back }).click();
   await waitForHome(page);
   await openInbox(page);
   const again = await openMessage(page, subject);
@@ -195,4 +221,61 @@ test('what a mail draws sits plainly inside the message, apart from the app’s 
   );
   await expect(messageFrame(page).locator('#fake-pill')).toBeVisible();
   await saveScreenshot(page, 'message-fake-chrome-en');
+});
+
+test('links say where they go: the long-press sheet shows the host first, and a link naming another place asks', async ({
+  page,
+}) => {
+  const launches = await recordLaunches(page);
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'links');
+  const subject = `Your account ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    text: 'x',
+    html:
+      '<p><a id="disguised" href="https://login.bank-example.evil.example/session?id=1">https://bank.example/login</a></p>' +
+      '<p><a id="honest" href="https://bank.example/help">Read our help pages</a></p>',
+  });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  await openMessage(page, subject);
+
+  // A long press: the destination, its host set apart, comes before "Launch in browser".
+  expect((await fireInMessage(page, '#disguised', 'contextmenu')).prevented).toBe(true);
+  const sheet = topDialog(page);
+  await expect(sheet.locator('.nimbra-link-destination__host')).toHaveText('login.bank-example.evil.example');
+  await expect(sheet.locator('.nimbra-link-destination__address')).toHaveText(
+    'https://login.bank-example.evil.example/session?id=1',
+  );
+  const hostBox = await sheet.locator('.nimbra-link-destination__host').boundingBox();
+  const launchBox = await optionRows(page).first().boundingBox();
+  expect(hostBox!.y + hostBox!.height).toBeLessThanOrEqual(launchBox!.y);
+  await saveScreenshot(page, 'message-link-sheet-en');
+  await page.keyboard.press('Escape');
+  await expect(openDialogs(page)).toHaveCount(0);
+
+  // A tap on text that names another host asks first, showing both, and opens nothing on Cancel.
+  await messageFrame(page).locator('#disguised').click();
+  const ask = topDialog(page);
+  await expect(ask).toContainText('This link goes somewhere else');
+  await expect(ask).toContainText('The link shows: https://bank.example/login');
+  await expect(ask.locator('.nimbra-link-destination__host')).toHaveText('login.bank-example.evil.example');
+  await saveScreenshot(page, 'message-link-mismatch-en');
+  await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(openDialogs(page)).toHaveCount(0);
+  expect(await launches()).toEqual([]);
+
+  await messageFrame(page).locator('#disguised').click();
+  await topDialog(page).getByRole('button', { name: 'Open link', exact: true }).click();
+  await expect.poll(launches).toEqual(['https://login.bank-example.evil.example/session?id=1']);
+
+  // Text that is no address says nothing about where the link goes: it opens at once.
+  await messageFrame(page).locator('#honest').click();
+  await expect
+    .poll(launches)
+    .toEqual(['https://login.bank-example.evil.example/session?id=1', 'https://bank.example/help']);
+  await expect(openDialogs(page)).toHaveCount(0);
 });

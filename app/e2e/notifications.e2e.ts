@@ -168,6 +168,13 @@ test('a push delivered to the worker shows its notification from the payload alo
   });
   await expect(visiblePage(page).locator('.view-email-page__subject')).toHaveText(subject);
   await expect.poll(() => shownNotifications(page)).toEqual([]);
+
+  // With no window open, the worker opens the app on the address that names the message.
+  const opened = await context.newPage();
+  const notice = encodeURIComponent(JSON.stringify({ mailbox: address, id, copyCode: null }));
+  await opened.goto(`${origin}/?notice=${notice}`);
+  await expect(visiblePage(opened).locator('.view-email-page__subject')).toHaveText(subject);
+  expect(new URL(opened.url()).search).toBe('');
 });
 
 /** A mailbox saved in the app, with the token the journey reads its mail with. */

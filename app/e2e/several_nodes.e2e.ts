@@ -39,6 +39,7 @@ test('mail that enters through one node shows through the event stream another n
         MAIL_CORS_ORIGINS: owned.appOrigin,
         MAIL_DOMAINS: serviceDomains.join(','),
         MAIL_CREATE_PER_MINUTE: '1000',
+        MAIL_PARSE_THREADS: '1',
       },
     });
     const [first, second] = cluster.nodes;

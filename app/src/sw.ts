@@ -41,6 +41,7 @@ async function showNotice(incoming: MailNoticeData): Promise<void> {
     shown.map((item) => readNotice(item.data)).filter((item) => item !== null),
     incoming,
   );
+  if (!notice) return;
   const { title, options } = noticeView(notice);
   await self.registration.showNotification(title, options);
 }

@@ -193,9 +193,10 @@ async function ingestAgainstSink() {
         const answer = await get(`${service.http}/emails`, {
           authorization: `Bearer ${polled.token}`,
           'accept-encoding': 'gzip',
-          ...(tag && polls % 10 !== 0 ? { 'if-none-match': tag } : {}),
+          // As the app polls: the list once, then revalidated by its tag.
+          ...(tag ? { 'if-none-match': tag } : {}),
         });
-        tag = answer.etag;
+        if (answer.etag) tag = answer.etag;
         polls += 1;
         await sleep(100);
       }
@@ -254,10 +255,7 @@ async function pollCost() {
 
 async function bigMessagesAndReads() {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-load-big-'));
-  let service = await startService(
-    process.env.BENCH_BUDGET ? { MAIL_MAX_BYTES_IN_FLIGHT: process.env.BENCH_BUDGET } : {},
-    dataDir,
-  );
+  let service = await startService({}, dataDir);
   try {
     const mailbox = await createMailbox(service.http, 'big');
     const encoded = await nodemailer.createTransport({ streamTransport: true, buffer: true }).sendMail({
@@ -425,10 +423,6 @@ async function attackTable() {
   }
 }
 
-if (process.argv.includes('--big-only')) {
-  console.log(JSON.stringify(await bigMessagesAndReads()));
-  process.exit(0);
-}
 const load = await ingestAgainstSink();
 const polls = await pollCost();
 const big = await bigMessagesAndReads();

@@ -90,6 +90,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): M
     MAIL_DATA_DIR: dataDir,
     MAIL_LOG_LEVEL: 'silent',
     MAIL_DOMAINS: 'nimbra.test,other.test',
+    // Each service of the suite starts its parser threads; one each keeps the parallel suite light.
+    MAIL_PARSE_THREADS: '1',
     // The tests create many mailboxes from one address; the tests of the limit set their own.
     MAIL_CREATE_PER_MINUTE: '100000',
     MAIL_MAX_STREAMS_PER_CLIENT: '100000',

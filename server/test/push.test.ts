@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushTopic } from '../src/push/mail_push.js';
-import { createMailbox, sendMail, startTestService, tempDir, type TestService } from './helpers.js';
+import {
+  createMailbox,
+  openTestStore,
+  sendMail,
+  startTestService,
+  tempDir,
+  type TestService,
+} from './helpers.js';
 import { browserKeys, startPushReceiver, type BrowserKeys, type PushReceiver } from './push_receiver.js';
 
+// Pushes go out after the 250, and the first loads the code finder: on a loaded machine that takes a while.
+const waitLong = { timeout: 15_000, interval: 50 };
 const keysByPath = new Map<string, BrowserKeys>();
 let dir: ReturnType<typeof tempDir>;
 let receiver: PushReceiver;
@@ -58,7 +67,7 @@ describe('Web Push of new mail', () => {
       subject: 'Confirm your sign-up',
       text: 'Your verification code is 481516. It expires in 10 minutes.',
     });
-    await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1));
+    await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1), waitLong);
     const list = (await (
       await fetch(`${t.url}/emails`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as {
@@ -87,6 +96,26 @@ describe('Web Push of new mail', () => {
     expect(push!.claims.exp! * 1000 - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
   });
 
+  it('offers only a code the reader would see drawn, as the copy button does', async () => {
+    const cases = [
+      { name: 'shown', html: '<p>Your code is <b>602214</b></p>', code: '602214' },
+      { name: 'hidden', html: '<p>Welcome!</p><p style="display:none">Your code is 602214</p>', code: null },
+      {
+        name: 'sheet',
+        html: '<style>.x{visibility:hidden}</style><p>Hi</p><p class="x">Your code is 602214</p>',
+        code: null,
+      },
+      { name: 'override', html: '<p>Your code is <bdo dir="rtl">602214</bdo></p>', code: null },
+    ];
+    for (const { name, html, code } of cases) {
+      const { email, token } = await createMailbox(t.url, `seen-${name}`);
+      const { path } = await subscribe(token);
+      await sendMail(t.service, { to: email, subject: 'Sign in', html });
+      await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1), waitLong);
+      expect({ name, code: (pushesTo(path)[0]!.payload as { code: unknown }).code }).toEqual({ name, code });
+    }
+  });
+
   it('forgets a subscription the push service answers 404 or 410 for, and keeps one answered 201', async () => {
     const { email, token } = await createMailbox(t.url, 'answered');
     const kept = await subscribe(token);
@@ -96,18 +125,24 @@ describe('Web Push of new mail', () => {
     receiver.answers.set(notFound.path, [404]);
     receiver.answers.set(gone.path, [410]);
     await sendMail(t.service, { to: email, subject: 'First', text: 'No code here.' });
-    await vi.waitFor(() =>
-      expect([kept, notFound, gone].map((s) => pushesTo(s.path).length)).toEqual([1, 1, 1]),
+    await vi.waitFor(
+      () => expect([kept, notFound, gone].map((s) => pushesTo(s.path).length)).toEqual([1, 1, 1]),
+      waitLong,
     );
-    // The answers are taken in; the next delivery goes only where the subscription still stands.
-    await vi.waitFor(async () => {
-      await sendMail(t.service, { to: email, subject: 'Next', text: 'Nor here.' });
-      const lastKept = pushesTo(kept.path).at(-1)!.payload as { subject: string };
-      expect(lastKept.subject).toBe('Next');
-    });
+    // The answers are taken in: only the subscription answered 201 stands.
+    const store = await openTestStore(t.config.dataDir);
+    try {
+      await vi.waitFor(async () => {
+        const left = await store.pushSubscriptionsOf(email);
+        expect(left.map((item) => new URL(item.endpoint).pathname)).toEqual([kept.path]);
+      }, waitLong);
+    } finally {
+      await store.close();
+    }
+    await sendMail(t.service, { to: email, subject: 'Next', text: 'Nor here.' });
     const sentAfter = (path: string) =>
       pushesTo(path).filter((push) => (push.payload as { subject: string }).subject === 'Next').length;
-    await vi.waitFor(() => expect(sentAfter(kept.path)).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(sentAfter(kept.path)).toBe(1), waitLong);
     expect([sentAfter(notFound.path), sentAfter(gone.path)]).toEqual([0, 0]);
     const removed = await fetch(`${t.url}/push`, {
       method: 'DELETE',
@@ -128,7 +163,7 @@ describe('Web Push of new mail', () => {
     const again = await createMailbox(t.url, 'deleted');
     const marker = await subscribe(again.token);
     await sendMail(t.service, { to: email, subject: 'After the delete', text: 'Hello.' });
-    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+    await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1), waitLong);
     expect(pushesTo(path)).toHaveLength(0);
   });
 
@@ -187,7 +222,7 @@ describe('Web Push of new mail', () => {
       const again = await createMailbox(local.url, 'swept');
       const marker = await subscribe(again.token);
       await sendMail(local.service, { to: again.email, subject: 'For the new one', text: 'Hello.' });
-      await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1));
+      await vi.waitFor(() => expect(pushesTo(marker.path)).toHaveLength(1), waitLong);
       expect([pushesTo(dropped.path).length, pushesTo(swept.path).length]).toEqual([0, 0]);
     } finally {
       t = previous;

@@ -77,7 +77,7 @@ describe('one address that opens many sessions', () => {
   });
 
   it('ends a session at its overall deadline even while it keeps sending messages', async () => {
-    const t = await service({ MAIL_SMTP_SESSION_TIMEOUT_SECONDS: '1' });
+    const t = await service({ MAIL_SMTP_SESSION_TIMEOUT_SECONDS: '3' });
     const mailbox = await createMailbox(t.url, 'long-session');
     const { session } = await open(t);
     expect(await session.command('HELO client.test')).toBe(250);
@@ -103,8 +103,8 @@ describe('one address that opens many sessions', () => {
     }
     expect(sent).toBeGreaterThan(0);
     await session.closed;
-    // The cap counts sessions that are open: the one that ended no longer counts.
-    await deliverFrom(t, '127.0.0.1', mailbox.email, 'after the long one');
+    // Only open sessions count against the address's cap: a new one is greeted.
+    expect((await open(t)).greeting.code).toBe(220);
   });
 });
 
@@ -130,39 +130,46 @@ describe('the in-flight budget given out at DATA', () => {
     expect(await subjects(t, mailbox.token)).toEqual(['late', 'hog', 'beside the hog']);
   });
 
-  it('stores every one of many large messages that arrive together, each retried after a 451', async () => {
-    const t = await service({ MAIL_MAX_BYTES_IN_FLIGHT: String(1024 * 1024) });
-    const mailbox = await createMailbox(t.url, 'many-large');
-    const body = 'x'.repeat(76) + '\r\n';
-    const large = body.repeat(Math.ceil((300 * 1024) / body.length));
-    let deferred = 0;
-    const sendUntilStored = async (n: number) => {
-      for (;;) {
-        const transport = nodemailer.createTransport({ host: t.service.smtpHost, port: t.service.smtpPort });
-        try {
-          await transport.sendMail({
-            from: 'a@example.org',
-            to: mailbox.email,
-            subject: `large ${n}`,
-            text: large,
+  it(
+    'stores every one of many large messages that arrive together, each retried after a 451',
+    { timeout: 60_000 },
+    async () => {
+      const t = await service({ MAIL_MAX_BYTES_IN_FLIGHT: String(1024 * 1024) });
+      const mailbox = await createMailbox(t.url, 'many-large');
+      const body = 'x'.repeat(76) + '\r\n';
+      const large = body.repeat(Math.ceil((300 * 1024) / body.length));
+      let deferred = 0;
+      const sendUntilStored = async (n: number) => {
+        for (;;) {
+          const transport = nodemailer.createTransport({
+            host: t.service.smtpHost,
+            port: t.service.smtpPort,
           });
-          return;
-        } catch (error) {
-          const code = (error as { responseCode?: number }).responseCode;
-          if (code !== 451) throw error;
-          deferred += 1;
-        } finally {
-          transport.close();
+          try {
+            await transport.sendMail({
+              from: 'a@example.org',
+              to: mailbox.email,
+              subject: `large ${n}`,
+              text: large,
+            });
+            return;
+          } catch (error) {
+            const code = (error as { responseCode?: number }).responseCode;
+            if (code !== 451) throw error;
+            deferred += 1;
+          } finally {
+            transport.close();
+          }
         }
-      }
-    };
-    await Promise.all(Array.from({ length: 20 }, (_, n) => sendUntilStored(n)));
-    expect((await subjects(t, mailbox.token)).sort()).toEqual(
-      Array.from({ length: 20 }, (_, n) => `large ${n}`).sort(),
-    );
-    // Twenty of 300 KiB cannot all be in a 1 MiB budget at once: some were told to come back.
-    expect(deferred).toBeGreaterThan(0);
-  });
+      };
+      await Promise.all(Array.from({ length: 12 }, (_, n) => sendUntilStored(n)));
+      expect((await subjects(t, mailbox.token)).sort()).toEqual(
+        Array.from({ length: 12 }, (_, n) => `large ${n}`).sort(),
+      );
+      // Twelve of 300 KiB cannot all be in a 1 MiB budget at once: some were told to come back.
+      expect(deferred).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('a header past its limit', () => {

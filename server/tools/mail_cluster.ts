@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,8 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
  * for the balancer.
  */
 export const balancerSource = '127.0.0.2';
+
+const portAttempts = 3;
 
 export interface ClusterNode {
   readonly index: number;
@@ -148,42 +151,7 @@ export async function startMailCluster(options: ClusterOptions): Promise<MailClu
   const stopAll = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
   };
-  try {
-    let postgres: ThrowawayPostgres | null = null;
-    let databaseUrl = options.databaseUrl;
-    if (!databaseUrl) {
-      postgres = await startThrowawayPostgres({ dir: join(options.dir, 'postgres') });
-      cleanups.push(() => postgres!.stop());
-      databaseUrl = postgres.url;
-    }
-
-    const nodes: ClusterNode[] = [];
-    for (let index = 0; index < options.nodes; index += 1) {
-      nodes.push(
-        makeNode(
-          index,
-          await freePort(),
-          await freePort(),
-          {
-            ...options.env,
-            MAIL_DATABASE_URL: databaseUrl,
-            MAIL_JWT_SECRET: options.jwtSecret,
-            MAIL_TRUSTED_PROXIES: balancerSource,
-            MAIL_DATA_DIR: join(options.dir, `node-${index + 1}`),
-          },
-          options.onNodeLine,
-        ),
-      );
-    }
-    cleanups.push(async () => {
-      await Promise.all(nodes.map((node) => node.stop('SIGTERM')));
-    });
-    // The first migrates the schema; the others then find it ready, as they would after it anyway.
-    await nodes[0]!.start();
-    await Promise.all(nodes.slice(1).map((node) => node.start()));
-
-    const httpPort = options.httpPort || (await freePort());
-    const smtpPort = options.smtpPort || (await freePort());
+  const startBalancer = async (httpPort: number, smtpPort: number, nodes: ClusterNode[]): Promise<string> => {
     const config = join(options.dir, 'haproxy.cfg');
     writeFileSync(config, haproxyConfig(httpPort, smtpPort, nodes));
     const haproxy = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -201,6 +169,63 @@ export async function startMailCluster(options: ClusterOptions): Promise<MailClu
         throw new Error(`haproxy stopped: ${haproxyErrors.trim()}`);
       }),
     ]);
+    return httpUrl;
+  };
+  try {
+    let postgres: ThrowawayPostgres | null = null;
+    let databaseUrl = options.databaseUrl;
+    if (!databaseUrl) {
+      postgres = await startThrowawayPostgres({ dir: join(options.dir, 'postgres') });
+      cleanups.push(() => postgres!.stop());
+      databaseUrl = postgres.url;
+    }
+
+    // Nodes on one machine share its cores: each parses with its share, unless told otherwise.
+    const parseThreads =
+      options.env?.MAIL_PARSE_THREADS ??
+      process.env.MAIL_PARSE_THREADS ??
+      String(Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / options.nodes))));
+    const nodeEnv = (index: number) => ({
+      ...options.env,
+      MAIL_DATABASE_URL: databaseUrl,
+      MAIL_JWT_SECRET: options.jwtSecret,
+      MAIL_TRUSTED_PROXIES: balancerSource,
+      MAIL_PARSE_THREADS: parseThreads,
+      MAIL_DATA_DIR: join(options.dir, `node-${index + 1}`),
+    });
+    const nodes: ClusterNode[] = [];
+    cleanups.push(async () => {
+      await Promise.all(nodes.map((node) => node.stop('SIGTERM')));
+    });
+    // A free port may be taken by another process of this machine between its choice and its use:
+    // a node that cannot listen is tried again on others.
+    const startNode = async (index: number): Promise<ClusterNode> => {
+      for (let attempt = 1; ; attempt += 1) {
+        const node = makeNode(index, await freePort(), await freePort(), nodeEnv(index), options.onNodeLine);
+        try {
+          await node.start();
+          return node;
+        } catch (error) {
+          await node.stop();
+          if (attempt >= portAttempts) throw error;
+        }
+      }
+    };
+    // The first migrates the schema; the others then find it ready, as they would after it anyway.
+    nodes.push(await startNode(0));
+    nodes.push(...(await Promise.all(Array.from({ length: options.nodes - 1 }, (_, i) => startNode(i + 1)))));
+
+    let balancer: { httpUrl: string; smtpPort: number } | null = null;
+    for (let attempt = 1; balancer === null; attempt += 1) {
+      const httpPort = options.httpPort || (await freePort());
+      const smtpPort = options.smtpPort || (await freePort());
+      try {
+        balancer = { httpUrl: await startBalancer(httpPort, smtpPort, nodes), smtpPort };
+      } catch (error) {
+        if (attempt >= portAttempts || (options.httpPort && options.smtpPort)) throw error;
+      }
+    }
+    const { httpUrl, smtpPort } = balancer;
 
     return { httpUrl, smtpHost: '127.0.0.1', smtpPort, databaseUrl, nodes, postgres, stop: stopAll };
   } catch (error) {

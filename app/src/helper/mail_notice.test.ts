@@ -60,14 +60,17 @@ describe('the notice of new mail', () => {
     ]);
   });
 
-  it('a newer notice counts the ones of its mailbox still shown, but not itself shown again', () => {
+  it('a newer notice counts the ones of its mailbox still shown; one already shown is not shown again', () => {
     const earlier = [
       notice,
       { ...notice, id: 'm0', count: 2 },
       { ...notice, mailbox: 'b@nimbra.test', id: 'x' },
     ];
-    expect(mergeNotices(earlier, { ...notice, id: 'm9' }).count).toBe(4);
-    expect(mergeNotices([notice], notice).count).toBe(1);
+    const others = earlier.filter((item) => item.id !== 'm1');
+    expect(mergeNotices(others, { ...notice, id: 'm9' })?.count).toBe(3);
+    expect(mergeNotices([], notice)).toEqual(notice);
+    // The page showed it and then the push brought it too: the count it is part of stands.
+    expect(mergeNotices([{ ...notice, count: 2 }], notice)).toBeNull();
   });
 
   it('a tap opens the message, or the inbox for several; the address the worker opens carries it', () => {

@@ -62,11 +62,17 @@ export function readNotice(value: unknown): MailNoticeData | null {
   };
 }
 
-/** A newer notice for a mailbox whose earlier ones are still shown stands for all of them. */
-export function mergeNotices(shown: readonly MailNoticeData[], incoming: MailNoticeData): MailNoticeData {
-  const earlier = shown
-    .filter((notice) => notice.mailbox === incoming.mailbox && notice.id !== incoming.id)
-    .reduce((sum, notice) => sum + notice.count, 0);
+/**
+ * A newer notice for a mailbox whose earlier ones are still shown stands for all of them; null when
+ * the message is already shown (the page and a push may both bring it).
+ */
+export function mergeNotices(
+  shown: readonly MailNoticeData[],
+  incoming: MailNoticeData,
+): MailNoticeData | null {
+  const ours = shown.filter((notice) => notice.mailbox === incoming.mailbox);
+  if (ours.some((notice) => notice.id === incoming.id)) return null;
+  const earlier = ours.reduce((sum, notice) => sum + notice.count, 0);
   return earlier === 0 ? incoming : { ...incoming, count: earlier + incoming.count };
 }
 

@@ -65,11 +65,15 @@ const actionTypeWithCode = 'nimbra-mail-code';
  */
 export function nativeNotifications(plugin: LocalNotificationsPlugin = LocalNotifications) {
   const shown = new Map<string, MailNoticeData>();
-  let actionsRegistered: Promise<void> | null = null;
-  const registerActions = (label: string) =>
-    (actionsRegistered ??= plugin.registerActionTypes({
+  // Registered again when the label changes with the user's language.
+  let registeredLabel: string | null = null;
+  const registerActions = async (label: string) => {
+    if (registeredLabel === label) return;
+    await plugin.registerActionTypes({
       types: [{ id: actionTypeWithCode, actions: [{ id: copyCodeAction, title: label }] }],
-    }));
+    });
+    registeredLabel = label;
+  };
   return {
     async permission() {
       return fromPluginState((await plugin.checkPermissions()).display);
@@ -80,6 +84,7 @@ export function nativeNotifications(plugin: LocalNotificationsPlugin = LocalNoti
     async show(incoming) {
       const earlier = shown.get(incoming.mailbox);
       const notice = mergeNotices(earlier ? [earlier] : [], incoming);
+      if (!notice) return;
       const { title, options } = noticeView(notice);
       const action = options.actions?.[0];
       if (action) await registerActions(action.title);
@@ -196,6 +201,7 @@ export const webNotifications = {
       shown.map((item) => readNotice(item.data)).filter((item) => item !== null),
       incoming,
     );
+    if (!notice) return;
     const { title, options } = noticeView(notice);
     await registration.showNotification(title, options);
   },

@@ -23,13 +23,24 @@ describe('nativeUrlLauncher', () => {
     },
   );
 
-  it('asks the plugin about any other address, and leaves what nothing opens to the frame', async () => {
-    expect(await followExternalLink('file:///sdcard/offer.pdf', nativeUrlLauncher)).toBe('load');
-    expect(plugin.canOpenUrl).toHaveBeenCalledWith({ url: 'file:///sdcard/offer.pdf' });
-    expect(plugin.openUrl).not.toHaveBeenCalled();
+  it('asks the plugin about mail and phone addresses only', async () => {
+    plugin.canOpenUrl.mockResolvedValue({ value: true });
+    for (const url of ['mailto:ada@example.com', 'tel:+441234567']) {
+      expect(await followExternalLink(url, nativeUrlLauncher)).toBe('launched');
+      expect(plugin.openUrl).toHaveBeenCalledWith({ url });
+    }
+  });
 
-    plugin.canOpenUrl.mockResolvedValueOnce({ value: true });
-    expect(await followExternalLink('file:///sdcard/offer.pdf', nativeUrlLauncher)).toBe('launched');
-    expect(plugin.openUrl).toHaveBeenCalledWith({ url: 'file:///sdcard/offer.pdf' });
+  it.each([
+    'file:///sdcard/offer.pdf',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'content://media/1',
+    'sms:123',
+  ])('never hands %s to the system, even when something would open it', async (url) => {
+    plugin.canOpenUrl.mockResolvedValue({ value: true });
+    expect(await followExternalLink(url, nativeUrlLauncher)).toBe('load');
+    expect(await nativeUrlLauncher.launch(url)).toBe(false);
+    expect(plugin.canOpenUrl).not.toHaveBeenCalled();
+    expect(plugin.openUrl).not.toHaveBeenCalled();
   });
 });

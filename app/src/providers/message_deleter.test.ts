@@ -79,25 +79,31 @@ describe('MessageDeleter', () => {
   });
 
   it.each([
-    ['a service without the route (404)', 'notDeleted' as const],
-    ['a service that refuses the method (405)', 'notDeleted' as const],
-    ['a service out of reach', new HttpConnectionError('DELETE /emails/m2: connection failed')],
-  ])('against %s the message stays hidden and is asked again after a later refresh', async (_case, first) => {
-    answers = [first, 'deleted'];
-    deleter.delete(ada, inbox()[1]!);
-    await vi.advanceTimersByTimeAsync(undoMs);
-    await flush();
-    expect(deleteEmail).toHaveBeenCalledTimes(1);
-    expect([...(await deleter.hiddenIds(ada))]).toEqual(['m2']);
+    ['a service without the route (404)', 'notDeleted' as const, retryMs],
+    ['a service that refuses the method (405)', 'notDeleted' as const, retryMs],
+    // Back within reach, it is asked at the first refresh that gets through.
+    ['a service out of reach', new HttpConnectionError('DELETE /emails/m2: connection failed'), 0],
+  ])(
+    'against %s the message stays hidden and is asked again after a later refresh',
+    async (_case, first, wait) => {
+      answers = [first, 'deleted'];
+      deleter.delete(ada, inbox()[1]!);
+      await vi.advanceTimersByTimeAsync(undoMs);
+      await flush();
+      expect(deleteEmail).toHaveBeenCalledTimes(1);
+      expect([...(await deleter.hiddenIds(ada))]).toEqual(['m2']);
 
-    // The service still lists it: too soon to ask again, then asked once the retry time has passed.
-    await deleter.settle(ada, inbox());
-    expect(deleteEmail).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(retryMs);
-    await deleter.settle(ada, inbox());
-    expect(deleteEmail).toHaveBeenCalledTimes(2);
-    expect(await pending.rowsOf(ada.token)).toEqual([]);
-  });
+      // The service still lists it: asked again once the wait for this kind of answer has passed.
+      if (wait > 0) {
+        await deleter.settle(ada, inbox());
+        expect(deleteEmail).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(wait);
+      }
+      await deleter.settle(ada, inbox());
+      expect(deleteEmail).toHaveBeenCalledTimes(2);
+      expect(await pending.rowsOf(ada.token)).toEqual([]);
+    },
+  );
 
   it('a deletion the service never took is done once its list no longer holds the message', async () => {
     answers = ['notDeleted'];

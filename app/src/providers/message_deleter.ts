@@ -6,7 +6,7 @@ import type { PendingDeleteStore } from '../services/pending_delete_store';
 
 /** The time the user has to undo a deletion before the service is told. */
 export const undoMs = 5000;
-/** How long a deletion the service did not take waits before it is asked again. */
+/** How long a deletion that the service answered without taking waits before it is asked again. */
 export const retryMs = 60_000;
 
 /** The list on screen, which a deletion changes at once. */
@@ -111,8 +111,13 @@ export class MessageDeleter {
       const outcome = await this._source.api().deleteEmail(token, id);
       if (outcome === 'deleted') await this._source.pending().remove(token, id);
     } catch (error) {
-      // Out of reach or refused: the message stays hidden, and a later refresh asks again.
+      // Out of reach or failing: the message stays hidden, and the first refresh that reaches the
+      // service asks again at once. Only a service that answered without deleting is left to wait.
       debugPrint(`Deleting a message failed: ${errorText(error)}`);
+      await this._source
+        .pending()
+        .update(token, id, { lastTried: 0 })
+        .catch(() => undefined);
     } finally {
       this._sending.delete(key);
     }

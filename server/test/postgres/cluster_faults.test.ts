@@ -25,7 +25,8 @@ async function cluster(nodes: number, ownDatabase: boolean): Promise<MailCluster
     dir: dir.path,
     ...(ownDatabase ? {} : { databaseUrl: await databaseUrlFor(dir.path) }),
     jwtSecret: testSecret,
-    env: { MAIL_LOG_LEVEL: 'silent', MAIL_DOMAINS: 'nimbra.test' },
+    // One parser thread a node: these run beside the rest of the suite.
+    env: { MAIL_LOG_LEVEL: 'silent', MAIL_DOMAINS: 'nimbra.test', MAIL_PARSE_THREADS: '1' },
   });
   clusters.push(started);
   return started;

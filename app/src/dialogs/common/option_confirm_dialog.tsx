@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
 import { openOverlay } from './overlay_host';
 import { Sheet } from './sheet';
@@ -13,32 +14,36 @@ interface OptionConfirm {
 interface OptionSheetProps {
   options: readonly OptionConfirm[];
   label: string;
+  heading?: ReactNode;
   remove: () => void;
 }
 
-function OptionSheet({ options, label, remove }: OptionSheetProps) {
+function OptionSheet({ options, label, heading, remove }: OptionSheetProps) {
   return (
     <Sheet className="nimbra-options" label={label} remove={remove}>
       {(closeThen) => (
-        <ul className="nimbra-options__list">
-          {options.map((option, index) => (
-            <li key={`${index}-${option.label}`}>
-              <button
-                type="button"
-                className="nimbra-options__row"
-                aria-current={option.current ? 'true' : undefined}
-                onClick={() => closeThen(option.onSelected)}
-              >
-                <span
-                  className={`nimbra-options__avatar ${option.icon ? 'nimbra-options__avatar--marked' : ''}`}
+        <>
+          {heading}
+          <ul className="nimbra-options__list">
+            {options.map((option, index) => (
+              <li key={`${index}-${option.label}`}>
+                <button
+                  type="button"
+                  className="nimbra-options__row"
+                  aria-current={option.current ? 'true' : undefined}
+                  onClick={() => closeThen(option.onSelected)}
                 >
-                  {option.icon && <Icon icon={option.icon} />}
-                </span>
-                <span className="nimbra-options__label">{option.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+                  <span
+                    className={`nimbra-options__avatar ${option.icon ? 'nimbra-options__avatar--marked' : ''}`}
+                  >
+                    {option.icon && <Icon icon={option.icon} />}
+                  </span>
+                  <span className="nimbra-options__label">{option.label}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
       )}
     </Sheet>
   );
@@ -47,9 +52,11 @@ function OptionSheet({ options, label, remove }: OptionSheetProps) {
 export const OptionConfirmDialog = {
   /**
    * Opens the sheet and returns at once; a tapped row closes it first, then runs its `onSelected`.
-   * `label` names the sheet for assistive technology.
+   * `label` names the sheet for assistive technology; `heading` is drawn above the rows.
    */
-  show(options: readonly OptionConfirm[], label: string): void {
-    openOverlay((remove) => <OptionSheet options={options} label={label} remove={remove} />);
+  show(options: readonly OptionConfirm[], label: string, heading?: ReactNode): void {
+    openOverlay((remove) => (
+      <OptionSheet options={options} label={label} heading={heading} remove={remove} />
+    ));
   },
 };

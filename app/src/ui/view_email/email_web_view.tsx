@@ -7,7 +7,16 @@ import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { urlLauncher } from '../../platform/url_launcher';
 import { buildEmailDocument, emailFrameSandbox } from './email_document';
-import { classifyLink, clickedLinkAddress, followExternalLink, pressedLink } from './link_decision';
+import {
+  classifyLink,
+  clickedLinkAddress,
+  clickedLinkText,
+  followExternalLink,
+  linkHost,
+  pressedLink,
+  textNamesAnotherHost,
+} from './link_decision';
+import { confirmMismatchedLink, LinkDestination } from './link_destination';
 import { linkMenuOptions } from './link_menu';
 import './email_web_view.css';
 
@@ -152,9 +161,14 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
         return;
       }
       if (kind === 'cancel') return;
-      void followExternalLink(address, urlLauncher()).then((outcome) => {
-        if (outcome === 'load') frame.contentWindow?.location.replace(address);
-      });
+      const follow = () =>
+        void followExternalLink(address, urlLauncher()).then((outcome) => {
+          // Only a web page may take the message's place; nothing else is loaded in the frame.
+          if (outcome === 'load' && linkHost(address)) frame.contentWindow?.location.replace(address);
+        });
+      const text = clickedLinkText(event.target);
+      if (textNamesAnotherHost(text, address)) confirmMismatchedLink(text, address, follow);
+      else follow();
     };
     const onContextMenu = (event: MouseEvent) => {
       const link = pressedLink(event.target);
@@ -169,6 +183,7 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
         }),
         // The menu is about this link, so the link is its name.
         link.address ?? 'null',
+        <LinkDestination address={link.address} />,
       );
     };
 

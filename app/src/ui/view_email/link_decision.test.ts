@@ -1,7 +1,14 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { localization } from '../../platform/localization';
 import type { UrlLauncherPort } from '../../platform/url_launcher';
-import { classifyLink, clickedLinkAddress, followExternalLink, pressedLink } from './link_decision';
+import {
+  classifyLink,
+  clickedLinkAddress,
+  followExternalLink,
+  linkHost,
+  pressedLink,
+  textNamesAnotherHost,
+} from './link_decision';
 import { linkMenuOptions, shareSubject } from './link_menu';
 
 const appOrigin = 'http://127.0.0.1:4173';
@@ -16,8 +23,9 @@ describe('classifyLink', () => {
     [`${appOrigin}/home`, 'cancel'],
     [`${appOrigin}/`, 'cancel'],
     ['http://127.0.0.1:5555/', 'external'],
-    ['mailto:a@example.com', 'cancel'],
-    ['tel:+123456', 'cancel'],
+    // The launcher decides: the phone's takes mail and phone addresses, the browser's none.
+    ['mailto:a@example.com', 'external'],
+    ['tel:+123456', 'external'],
     ['javascript:alert(1)', 'cancel'],
     ['data:text/html,<script>alert(1)</script>', 'cancel'],
     ['about:blank', 'cancel'],
@@ -162,5 +170,31 @@ describe('clickedLinkAddress', () => {
     ['no link at all', byId('links'), undefined],
   ])('%s', (_name, target, expected) => {
     expect(clickedLinkAddress(target)).toBe(expected);
+  });
+});
+
+describe('textNamesAnotherHost', () => {
+  it.each([
+    ['https://bank.example/login', 'https://evil.example/login', true],
+    ['bank.example', 'https://evil.example/', true],
+    ['www.bank.example/account', 'https://bank.example.evil.example/', true],
+    ['https://раураl.example', 'https://xn--l-7sba6dbr.example/', false],
+    ['раураl.example', 'https://paypal.example/', true],
+    // Same place, written another way.
+    ['https://www.bank.example/', 'https://bank.example/login', false],
+    ['BANK.EXAMPLE', 'https://bank.example/', false],
+    // Text that is no address says nothing about where the link goes.
+    ['Sign in to your account', 'https://evil.example/', false],
+    ['Version 2.0', 'https://evil.example/', false],
+    ['bank.example', 'mailto:help@bank.example', false],
+  ])('%j leading to %j: %s', (text, address, asks) => {
+    expect(textNamesAnotherHost(text, address)).toBe(asks);
+  });
+
+  it('names the host as the browser will reach it', () => {
+    expect(linkHost('https://Bank.Example:8443/x?y#z')).toBe('bank.example');
+    expect(linkHost('https://раураl.example/')).toBe('xn--l-7sba6dbr.example');
+    expect(linkHost('mailto:a@b.example')).toBeNull();
+    expect(linkHost('not a url')).toBeNull();
   });
 });

@@ -6,15 +6,14 @@ type LinkKind =
   | 'fragment'
   /** Stopped here and kept from the launcher. */
   | 'cancel'
-  /** A web or file address: offered to the launcher. */
+  /** A web, mail, phone or file address: offered to the launcher, which decides what it takes. */
   | 'external';
 
-const launchableSchemes = new Set(['http:', 'https:', 'file:']);
+const launchableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'file:']);
 
 /**
  * `appOrigin` is the app's own origin: a link back into the app would load the app inside the frame,
- * so it goes nowhere. Other schemes (mail, phone, script) are stopped as well; the frame could not
- * follow them anyway.
+ * so it goes nowhere. Other schemes (script, data, intents) are stopped as well.
  */
 export function classifyLink(url: string, appOrigin: string): LinkKind {
   let parsed: URL;
@@ -85,4 +84,44 @@ export function clickedLinkAddress(target: EventTarget | null): string | undefin
   } catch {
     return raw;
   }
+}
+
+/** The host a web address goes to, as the browser will reach it (an international name in its ASCII
+ * form, where look-alike letters show); null for an address without one. */
+export function linkHost(address: string): string | null {
+  try {
+    const { protocol, hostname } = new URL(address);
+    return (protocol === 'http:' || protocol === 'https:') && hostname ? hostname : null;
+  } catch {
+    return null;
+  }
+}
+
+const bareHost = (host: string) =>
+  host
+    .toLowerCase()
+    .replace(/^www\./, '')
+    .replace(/\.$/, '');
+
+/**
+ * Whether a link's text reads as a web address of another host than the one the link opens, the
+ * classic shape of a phishing mail ("https://bank.example" leading elsewhere). Text that is no address
+ * ("Sign in") says nothing about where the link goes and is not judged.
+ */
+export function textNamesAnotherHost(text: string, address: string): boolean {
+  const shown = text.trim();
+  if (!/^(?:https?:\/\/)?(?:[\p{L}\p{N}-]+\.)+[\p{L}]{2,}\.?(?::\d+)?(?:[/?#]\S*)?$/iu.test(shown))
+    return false;
+  const shownHost = linkHost(/^https?:\/\//i.test(shown) ? shown : `https://${shown}`);
+  const destination = linkHost(address);
+  if (!shownHost || !destination) return false;
+  return bareHost(shownHost) !== bareHost(destination);
+}
+
+/** The text of the link a click on `target` followed. */
+export function clickedLinkText(target: EventTarget | null): string {
+  if (!target || typeof (target as Node).nodeType !== 'number') return '';
+  const node = target as Node;
+  const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  return element?.closest('a[href], area[href], a[*|href]')?.textContent ?? '';
 }
