@@ -3,6 +3,7 @@ import {
   cardAddress,
   createFirstMailbox,
   createFromCard,
+  harness,
   mailboxButton,
   notice,
   openApp,
@@ -107,4 +108,26 @@ test('deleting on the switch screen asks first, moves the selection, and the las
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await waitForHome(page);
   await expect(visiblePage(page).getByRole('button', { name: 'Generate new email' })).toBeVisible();
+});
+
+test('a mailbox deleted in the app is deleted on the service: its token reads nothing from then on', async ({
+  page,
+}) => {
+  await openApp(page, { rated: true });
+  const { apiUrl } = harness().shared;
+  const created = await fetch(`${apiUrl}/mailbox/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ alias: uniqueName('ended'), domain: 'nimbra.test' }),
+  });
+  const { email, token } = (await created.json()) as { email: string; token: string };
+  await storeMailbox(page, email, token);
+  const list = () => fetch(`${apiUrl}/emails`, { headers: { authorization: `Bearer ${token}` } });
+  expect((await list()).status).toBe(200);
+
+  await openSwitchScreen(page);
+  await tileOf(page, email).getByRole('button', { name: 'Delete' }).click();
+  await topDialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(tiles(page)).toHaveCount(0);
+  await expect.poll(async () => (await list()).status).toBe(401);
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import type { MailStore } from '../src/store/mail_store.js';
 import { TokenService } from '../src/tokens.js';
 import {
   createMailbox,
+  openTestStore,
   startTestService,
   tempDir,
   testConfig,
@@ -123,6 +124,68 @@ describe('a client that pipelines', () => {
       expect(await getFrom('127.0.0.2', '/v1/domains')).toBe(200);
     } finally {
       held.forEach((s) => s.destroy());
+    }
+  });
+});
+
+describe('a client that does not read its answers', () => {
+  it('is closed once they have waited past the time-out', async () => {
+    const lines: string[] = [];
+    let logged: () => void = () => undefined;
+    const closedUnread = new Promise<void>((resolve) => (logged = resolve));
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        if (chunk.toString().includes('answers were not read')) logged();
+        done();
+      },
+    });
+    const dir = tempDir();
+    const store = await openTestStore(dir.path);
+    const now = Date.now();
+    const config = { ...testConfig(dir.path), logLevel: 'warn', httpRequestTimeoutMs: 500 };
+    const tokens = new TokenService(testSecret, () => now);
+    const app = await buildHttpServer({ config, store, tokens, now: () => now, logStream });
+    try {
+      await store.createMailbox('unread@nimbra.test', 'box-u', now, now + 3_600_000);
+      const [stored] = await store.deliver(
+        ['unread@nimbra.test'],
+        {
+          fromAddress: 'a@example.org',
+          fromName: '',
+          subject: 'big',
+          date: '',
+          html: '',
+          text: 'x'.repeat(3_000_000),
+          preview: 'x',
+          attachments: [],
+          attachmentTotals: { count: 0, size: 0 },
+        },
+        new Date(now),
+      );
+      const token = await tokens.issue('unread@nimbra.test', 'box-u', now + 3_600_000);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.pause();
+      socket.write(
+        `GET /v1/emails/${stored!.id} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`.repeat(
+          8,
+        ),
+      );
+      await closedUnread;
+      // What was already on its way is read, then the close: far less than the eight answers.
+      let bytes = 0;
+      socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.resume();
+      await closed;
+      expect(bytes).toBeLessThan(8 * 3_000_000);
+    } finally {
+      await app.close();
+      await store.close();
+      dir.remove();
     }
   });
 });

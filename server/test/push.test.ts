@@ -96,6 +96,26 @@ describe('Web Push of new mail', () => {
     expect(push!.claims.exp! * 1000 - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
   });
 
+  it('offers only a code the reader would see drawn, as the copy button does', async () => {
+    const cases = [
+      { name: 'shown', html: '<p>Your code is <b>602214</b></p>', code: '602214' },
+      { name: 'hidden', html: '<p>Welcome!</p><p style="display:none">Your code is 602214</p>', code: null },
+      {
+        name: 'sheet',
+        html: '<style>.x{visibility:hidden}</style><p>Hi</p><p class="x">Your code is 602214</p>',
+        code: null,
+      },
+      { name: 'override', html: '<p>Your code is <bdo dir="rtl">602214</bdo></p>', code: null },
+    ];
+    for (const { name, html, code } of cases) {
+      const { email, token } = await createMailbox(t.url, `seen-${name}`);
+      const { path } = await subscribe(token);
+      await sendMail(t.service, { to: email, subject: 'Sign in', html });
+      await vi.waitFor(() => expect(pushesTo(path)).toHaveLength(1), waitLong);
+      expect({ name, code: (pushesTo(path)[0]!.payload as { code: unknown }).code }).toEqual({ name, code });
+    }
+  });
+
   it('forgets a subscription the push service answers 404 or 410 for, and keeps one answered 201', async () => {
     const { email, token } = await createMailbox(t.url, 'answered');
     const kept = await subscribe(token);

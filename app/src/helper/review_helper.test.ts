@@ -26,6 +26,8 @@ vi.mock('../platform/url_launcher', () => ({
 const { ReviewHelper, rateAppIcon } = await import('./review_helper');
 const { localization } = await import('../platform/localization');
 await localization.init(['en-GB']);
+// Loaded when the prompt is due; loaded here once, so the fake clock alone decides when it comes.
+await import('./rate_prompt_turn');
 
 /** The screen as the prompt sees it; each test changes what it needs. */
 const screen = { onHome: true, fieldFocused: false, sheetOpen: false };
@@ -48,11 +50,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('ReviewHelper', () => {
-  it('shows "Rate Us" 5 seconds after it is scheduled in a phone shell', () => {
+  it('shows "Rate Us" 5 seconds after it is scheduled in a phone shell', async () => {
     ReviewHelper.showDelayed(inShell);
-    vi.advanceTimersByTime(4_999);
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(shown).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(shown).toEqual([
       {
         icon: rateAppIcon,
@@ -65,34 +67,34 @@ describe('ReviewHelper', () => {
     ]);
   });
 
-  it('shows nothing once the app has been rated, even when that happened during the wait', () => {
+  it('shows nothing once the app has been rated, even when that happened during the wait', async () => {
     ReviewHelper.showDelayed(inShell);
     settings.isRated.value = true;
-    vi.advanceTimersByTime(5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(shown).toEqual([]);
   });
 
-  it('"Rate now" records the rating and opens the store link', () => {
+  it('"Rate now" records the rating and opens the store link', async () => {
     ReviewHelper.showRating();
     shown[0]?.onConfirm();
     expect(settings.isRated.value).toBe(true);
     expect(launched).toEqual(['https://store.test/app']);
   });
 
-  it('"Rate now" without a store link opens nothing and leaves the app unrated, so the prompt comes again', () => {
+  it('"Rate now" without a store link opens nothing and leaves the app unrated, so the prompt comes again', async () => {
     remoteConfig.appLink = '';
     ReviewHelper.showRating();
     shown[0]?.onConfirm();
     expect(settings.isRated.value).toBe(false);
     expect(launched).toEqual([]);
     ReviewHelper.showDelayed(inShell);
-    vi.advanceTimersByTime(5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(shown).toHaveLength(2);
   });
 
-  it('never asks in the web build, which has no store to rate the app in', () => {
+  it('never asks in the web build, which has no store to rate the app in', async () => {
     ReviewHelper.showDelayed({ hasStore: false, probe });
-    vi.advanceTimersByTime(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(shown).toEqual([]);
   });
 
@@ -100,15 +102,15 @@ describe('ReviewHelper', () => {
     ['a field has the keyboard', { fieldFocused: true }],
     ['a sheet is open', { sheetOpen: true }],
     ['another screen is on top', { onHome: false }],
-  ])('waits while %s, and comes once that is over', (_case, busy) => {
+  ])('waits while %s, and comes once that is over', async (_case, busy) => {
     Object.assign(screen, busy);
     ReviewHelper.showDelayed(inShell);
-    vi.advanceTimersByTime(30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(shown).toEqual([]);
     Object.assign(screen, { onHome: true, fieldFocused: false, sheetOpen: false });
-    vi.advanceTimersByTime(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(shown).toHaveLength(1);
-    vi.advanceTimersByTime(30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(shown).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { firebaseService, settingsService } from '../di_injection';
 import { tr } from '../platform/localization';
 import { isNativePlatform } from '../platform/native';
 import { urlLauncher } from '../platform/url_launcher';
-import { whenRatePromptTurn, type RatePromptProbe } from './rate_prompt_turn';
+import type { RatePromptProbe } from './rate_prompt_turn';
 import { playReviewSettings, ReviewGate } from './review_gate';
 
 /** The glyph of the rate prompt; the drawer's "rate_app" row uses the same one. */
@@ -29,10 +29,13 @@ export const ReviewHelper = {
   showDelayed(options: { hasStore?: boolean; probe?: RatePromptProbe } = {}): void {
     if (!(options.hasStore ?? isNativePlatform())) return;
     setTimeout(() => {
-      whenRatePromptTurn(() => {
-        if (settingsService().isRated.value) return;
-        ReviewHelper.showRating();
-      }, options.probe);
+      // Loaded only where it is used, so the web build's start carries none of it.
+      void import('./rate_prompt_turn').then(({ whenRatePromptTurn }) =>
+        whenRatePromptTurn(() => {
+          if (settingsService().isRated.value) return;
+          ReviewHelper.showRating();
+        }, options.probe),
+      );
     }, rateDialogDelayMs);
   },
 

@@ -64,8 +64,13 @@ describe('the phone shells’ notifications', () => {
       ],
     );
     expect(Number.isInteger(scheduled[0]!.id) && (scheduled[0]!.id as number) > 0).toBe(true);
-    // Another mailbox has a notification of its own.
+    // Another mailbox has a notification of its own; a new language registers the action's label anew.
     await port.show(notice({ mailbox: 'grace@nimbra.test' }));
+    expect(fake.calls.registerActionTypes).toHaveBeenCalledTimes(1);
+    await port.show(notice({ mailbox: 'lin@nimbra.test', lang: 'es' }));
+    expect(fake.calls.registerActionTypes).toHaveBeenLastCalledWith({
+      types: [{ id: 'nimbra-mail-code', actions: [{ id: 'copy-code', title: 'Copiar código' }] }],
+    });
     const third = (fake.calls.schedule.mock.calls[2] as unknown as [{ notifications: { id: number }[] }])[0];
     expect(third.notifications[0]!.id).not.toBe(scheduled[0]!.id);
   });

@@ -65,11 +65,15 @@ const actionTypeWithCode = 'nimbra-mail-code';
  */
 export function nativeNotifications(plugin: LocalNotificationsPlugin = LocalNotifications) {
   const shown = new Map<string, MailNoticeData>();
-  let actionsRegistered: Promise<void> | null = null;
-  const registerActions = (label: string) =>
-    (actionsRegistered ??= plugin.registerActionTypes({
+  // Registered again when the label changes with the user's language.
+  let registeredLabel: string | null = null;
+  const registerActions = async (label: string) => {
+    if (registeredLabel === label) return;
+    await plugin.registerActionTypes({
       types: [{ id: actionTypeWithCode, actions: [{ id: copyCodeAction, title: label }] }],
-    }));
+    });
+    registeredLabel = label;
+  };
   return {
     async permission() {
       return fromPluginState((await plugin.checkPermissions()).display);

@@ -21,13 +21,20 @@ const isStream = (url: string) => url.startsWith('/v1/events');
 export class ConnectionGuard {
   private readonly _sockets = new Map<Socket, number>();
   private readonly _perClient = new Map<string, number>();
+  private readonly _unreadSince = new WeakMap<Socket, number>();
   private _stopping = false;
 
   constructor(
-    app: FastifyInstance,
+    private readonly _app: FastifyInstance,
     private readonly _options: ConnectionGuardOptions,
   ) {
-    app.server.on('connection', (socket: Socket) => {
+    const check = setInterval(() => this._closeUnread(), Math.min(1000, _options.unreadTimeoutMs / 2));
+    check.unref();
+    _app.addHook('onClose', (_instance, done) => {
+      clearInterval(check);
+      done();
+    });
+    _app.server.on('connection', (socket: Socket) => {
       if (this._stopping) {
         socket.destroy();
         return;
@@ -36,7 +43,7 @@ export class ConnectionGuard {
       socket.once('close', () => this._sockets.delete(socket));
     });
 
-    app.addHook('onRequest', (request, reply, done) => {
+    _app.addHook('onRequest', (request, reply, done) => {
       const socket = request.raw.socket;
       // Requests injected in-process have no socket of their own to count.
       const counted = this._sockets.has(socket);
@@ -49,7 +56,6 @@ export class ConnectionGuard {
           this._sockets.set(socket, left);
           if (this._stopping && left === 0) socket.destroy();
         });
-        reply.raw.once('finish', () => this._watchUnread(socket));
       }
       if (counted && inFlight > this._options.maxPipelined) {
         request.log.warn('closed a connection that pipelined too many requests');
@@ -89,10 +95,23 @@ export class ConnectionGuard {
     timer.unref();
   }
 
-  private _watchUnread(socket: Socket): void {
-    if (!socket.writableNeedDrain || socket.destroyed) return;
-    const timer = setTimeout(() => socket.destroy(), this._options.unreadTimeoutMs);
-    timer.unref();
-    socket.once('drain', () => clearTimeout(timer));
+  /**
+   * A socket whose client does not read keeps its answers in the service: Node stops reading its
+   * requests then, and after `unreadTimeoutMs` with answers still waiting, it is closed.
+   */
+  private _closeUnread(): void {
+    const now = Date.now();
+    for (const socket of this._sockets.keys()) {
+      if (!socket.writableNeedDrain) {
+        this._unreadSince.delete(socket);
+        continue;
+      }
+      const since = this._unreadSince.get(socket);
+      if (since === undefined) this._unreadSince.set(socket, now);
+      else if (now - since >= this._options.unreadTimeoutMs) {
+        this._app.log.warn('closed a connection whose answers were not read');
+        socket.destroy();
+      }
+    }
   }
 }

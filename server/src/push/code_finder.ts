@@ -1,7 +1,8 @@
 // The app's verification-code finder, the one its copy button uses, so that a push offers the code the
-// reader would see. It is loaded when the service runs rather than compiled with it: its module reads a
-// body through the browser's DOMParser where there is one, and the service, which has none, neither
-// carries those types nor needs them (without a DOMParser the finder reads the markup as text).
+// reader would see: hidden, tiny or ground-coloured text and digits under a direction override are left
+// out as on the screen. It runs on a thread of its own (see code_worker.ts), started at the first push
+// and let go when pushes stop coming.
+import { Piscina } from 'piscina';
 
 export interface CodeSource {
   subject: string;
@@ -10,15 +11,24 @@ export interface CodeSource {
   preview: string;
 }
 
-export type CodeFinder = (source: CodeSource, options: { userName?: string }) => string | null;
+export type CodeFinder = (source: CodeSource, options: { userName?: string }) => Promise<string | null>;
 
-const finderModule = new URL('../../../app/src/helper/verification_code.ts', import.meta.url).href;
+let pool: Piscina<{ source: CodeSource; userName: string }, string | null> | undefined;
 
-let finder: Promise<CodeFinder> | undefined;
+export function codeFinder(): CodeFinder {
+  pool ??= new Piscina({
+    filename: new URL('./code_worker_entry.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: 1,
+    idleTimeout: 10_000,
+  });
+  const threads = pool;
+  return (source, { userName = '' }) => threads.run({ source, userName });
+}
 
-export function codeFinder(): Promise<CodeFinder> {
-  finder ??= (import(finderModule) as Promise<{ findVerificationCode: CodeFinder }>).then(
-    (module) => module.findVerificationCode,
-  );
-  return finder;
+/** Ends the finder's thread, for a service that stops. */
+export async function closeCodeFinder(): Promise<void> {
+  const threads = pool;
+  pool = undefined;
+  await threads?.destroy();
 }

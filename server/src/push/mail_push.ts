@@ -5,7 +5,7 @@ import { rootCertificates } from 'node:tls';
 import webpush, { WebPushError } from 'web-push';
 import type { MailServiceConfig } from '../config.js';
 import type { MailStore, NewMessage, PushSubscriptionRecord, StoredMessage } from '../store/mail_store.js';
-import { codeFinder } from './code_finder.js';
+import { closeCodeFinder, codeFinder } from './code_finder.js';
 import { PushEndpoint } from './push_endpoint.js';
 
 // A code on a sign-up screen is wanted within minutes; a push that waits longer is no use.
@@ -53,11 +53,12 @@ function userNameOf(address: string): string {
 
 /** The code the reader would see in `message`, for the mailbox at `address`. */
 export async function codeIn(message: NewMessage, address: string): Promise<string | null> {
-  const findVerificationCode = await codeFinder();
+  const findVerificationCode = codeFinder();
+  // A notice without its code is still worth sending: a finder that fails costs only the code.
   return findVerificationCode(
     { subject: message.subject, text: message.text, html: message.html, preview: message.preview },
     { userName: userNameOf(address) },
-  );
+  ).catch(() => null);
 }
 
 export function payloadFor(
@@ -144,6 +145,7 @@ export class MailPush {
   close(): void {
     this._queue.length = 0;
     this._agent.destroy();
+    void closeCodeFinder();
   }
 
   private _enqueue(work: () => Promise<void>): void {
