@@ -120,15 +120,19 @@ describe('several nodes on one PostgreSQL', () => {
     const heard: string[] = [];
     const allHeard = new Promise<void>((resolve) => {
       receiver!.watchOtherNodes({
+        // The services of the other test files announce on the same database; only this mailbox counts.
         stored(messages) {
-          heard.push(...messages.map((m) => `${m.mailboxId} ${m.id}`));
-          if (heard.length === 5) resolve();
+          const ours = messages.filter((m) => m.mailboxId === 'group-box');
+          heard.push(...ours.map((m) => `${m.mailboxId} ${m.id}`));
+          if (heard.length >= 5) resolve();
         },
         mayHaveMissed() {},
       });
     });
     sender!.watchOtherNodes({
-      stored: () => heard.push('the sender heard itself'),
+      stored: (messages) => {
+        if (messages.some((m) => m.mailboxId === 'group-box')) heard.push('the sender heard itself');
+      },
       mayHaveMissed() {},
     });
     const stored = (
