@@ -124,10 +124,10 @@ describe('POST /v1/mailbox/create with an Idempotency-Key', () => {
   }
 
   it('answers a repeat of the key with the same mailbox and a valid token, which reads the same mail', async () => {
-    const first = await createWithKey('retried', 'key-1f7e0c2a');
+    const first = await createWithKey('retried', 'key-1f7e0c2a-5b9d-4e21');
     expect(first.status).toBe(200);
     await sendMail(t.service, { to: first.body.email, subject: 'before the retry' });
-    const again = await createWithKey('retried', 'key-1f7e0c2a');
+    const again = await createWithKey('retried', 'key-1f7e0c2a-5b9d-4e21');
     expect(again.status).toBe(200);
     expect(again.body.email).toBe(first.body.email);
     const list = await getJson(`${t.url}/emails`, again.body.token);
@@ -138,20 +138,20 @@ describe('POST /v1/mailbox/create with an Idempotency-Key', () => {
   });
 
   it.each([
-    ['another key', 'key-other'],
+    ['another key', 'key-other-3c8a41f2d9'],
     ['no key', null],
   ])('refuses the taken address to %s with 409', async (_case, key) => {
-    expect((await createWithKey('keyed', 'key-owner')).status).toBe(200);
+    expect((await createWithKey('keyed', 'key-owner-7d02be91c4')).status).toBe(200);
     const again = key === null ? await create('keyed') : await createWithKey('keyed', key);
     expect(again.status).toBe(409);
     expect(again.body.token).toBeUndefined();
   });
 
   it('gives a key used again once the mailbox has expired a new mailbox, without the old mail', async () => {
-    const first = await createWithKey('reused-key', 'key-reused');
+    const first = await createWithKey('reused-key', 'key-reused-9a4c1e7f02');
     await sendMail(t.service, { to: first.body.email, subject: 'old' });
     clock += 60 * 60_000 + 1000;
-    const later = await createWithKey('reused-key', 'key-reused');
+    const later = await createWithKey('reused-key', 'key-reused-9a4c1e7f02');
     expect(later.status).toBe(200);
     expect(await getJson(`${t.url}/emails`, later.body.token)).toEqual({ status: 200, body: [] });
     expect((await getJson(`${t.url}/emails`, first.body.token)).status).toBe(401);
@@ -159,6 +159,7 @@ describe('POST /v1/mailbox/create with an Idempotency-Key', () => {
 
   it.each([
     ['empty', ''],
+    ['too short to be unguessable', 'k'.repeat(15)],
     ['with a space', 'two words'],
     ['too long', 'k'.repeat(201)],
     ['not ASCII', 'clé'],

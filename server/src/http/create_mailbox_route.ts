@@ -23,14 +23,15 @@ const createBodySchema = {
 
 const createBodyText = 'request body must be a JSON object with text fields "alias" and "domain"';
 
-// What a client may send as its Idempotency-Key: one printable ASCII token, a UUID in practice.
-const idempotencyKeyPattern = /^[\x21-\x7e]{1,200}$/;
+// What a client may send as its Idempotency-Key: one printable ASCII token, a UUID in practice. The key
+// is all it takes to be handed the mailbox's token again, so a short, guessable one is refused.
+const idempotencyKeyPattern = /^[\x21-\x7e]{16,200}$/;
 
 /** The create's Idempotency-Key, or undefined without one; a malformed one is refused. */
 function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
-    throw new HttpError(400, 'Idempotency-Key must be one token of 1 to 200 printable ASCII characters');
+    throw new HttpError(400, 'Idempotency-Key must be one token of 16 to 200 printable ASCII characters');
   }
   return header;
 }
