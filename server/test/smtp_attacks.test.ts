@@ -77,7 +77,11 @@ describe('one address that opens many sessions', () => {
   });
 
   it('ends a session at its overall deadline even while it keeps sending messages', async () => {
-    const t = await service({ MAIL_SMTP_SESSION_TIMEOUT_SECONDS: '3' });
+    // A quick machine sends more in those seconds than a mailbox of the usual size holds.
+    const t = await service({
+      MAIL_SMTP_SESSION_TIMEOUT_SECONDS: '3',
+      MAIL_MAX_MESSAGES_PER_MAILBOX: '1000000',
+    });
     const mailbox = await createMailbox(t.url, 'long-session');
     const { session } = await open(t);
     expect(await session.command('HELO client.test')).toBe(250);
