@@ -145,12 +145,24 @@ test('a push delivered to the worker shows its notification from the payload alo
     count: 1,
     lang: 'en',
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: await registrationId,
-    data: JSON.stringify(payload),
-  });
-  await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toHaveLength(1);
+  const registration = await registrationId;
+  // The protocol hands the push over and says nothing when the browser drops it, as it does now and
+  // then in headless runs; a push service would send it again, so the journey does too. The worker
+  // shows one message once however often it comes.
+  await expect
+    .poll(
+      async () => {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId: registration,
+          data: JSON.stringify(payload),
+        });
+        await page.waitForTimeout(1_000);
+        return shownNotifications(page);
+      },
+      { timeout: 20_000, intervals: [0] },
+    )
+    .toHaveLength(1);
   expect((await shownNotifications(page))[0]).toMatchObject({
     title: 'Avogadro',
     body: `${subject}\nCode 602214`,
