@@ -52,7 +52,9 @@ describe('mail flow over SMTP and the API', () => {
     }
 
     const first = summaries[1]!;
-    expect(first.preview).toBe(('Hello there, friend. ' + 'x'.repeat(200)).slice(0, 120));
+    // Beside an HTML body, the preview says what the HTML draws, not what the plain part says.
+    expect(first.preview).toBe('Hello there');
+    expect(summaries[0]!.preview).toBe('second body');
 
     const full = await getJson(`${t.url}/emails/${first._id as string}`, mailbox.token);
     expect(full.status).toBe(200);

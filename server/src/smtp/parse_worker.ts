@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { MessagePort } from 'node:worker_threads';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
 import type { NewMessage } from '../store/mail_store.js';
+import { shownTextOf } from '../reading/mail_reader.js';
 import { ownBytes } from '../store/message_body.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
 
@@ -53,7 +54,9 @@ export default async function parse({ port, envelopeSender }: ParseTask): Promis
   // The receiving side gave the message up (too large, too slow, out of room): nothing more comes.
   port.on('close', () => input.destroy(new Error('message given up')));
   try {
-    return moved(await parseMessage(input, envelopeSender));
+    // The preview is made from what the reader sees of the HTML, here where the parse is already off
+    // the thread that answers SMTP and HTTP.
+    return moved(await parseMessage(input, envelopeSender, { shownText: shownTextOf }));
   } catch (error) {
     if (error instanceof UnparseableMessageError) return { unparseable: error.message };
     throw error;

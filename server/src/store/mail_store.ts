@@ -133,6 +133,8 @@ export interface StoredElsewhere {
 /** Hears what other nodes sharing the store have stored. */
 export interface OtherNodesWatcher {
   stored(messages: readonly StoredElsewhere[]): void;
+  /** Mailboxes their owners deleted through another node, by id. */
+  deleted(mailboxIds: readonly string[]): void;
   /** Announcements may have been lost (the way they come was broken for a while): lists may be stale. */
   mayHaveMissed(): void;
 }
