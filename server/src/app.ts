@@ -81,7 +81,7 @@ export async function startMailService(
     throw error;
   }
   log = http.log;
-  const parsers = new ParsePool(config.parseThreads);
+  const parsers = new ParsePool(config.parseThreads, config.maxBytesInFlight);
   const smtp = createSmtpReceiver({
     config,
     store,

@@ -74,6 +74,23 @@ describe('mail flow over SMTP and the API', () => {
     });
   });
 
+  // Bodies cross from the parser's thread as bytes: small ones out of Node's shared pool, large ones
+  // in buffers of their own, and either is text again once stored.
+  it.each([
+    ['short', 'Grüße, Привет, مرحبا, नमस्ते, 日本語 😀', '<p>Grüße 😀</p>'],
+    ['long', 'Grüße 😀 Привет\n'.repeat(20_000), `<p>${'日本語 😀 '.repeat(20_000)}</p>`],
+  ])('keeps a %s text and HTML in any script as they were sent', async (size, text, html) => {
+    const mailbox = await createMailbox(t.url, `scripts.${size}`);
+    await sendMail(t.service, { to: mailbox.email, subject: size, text, html });
+    const [summary] = (await getJson(`${t.url}/emails`, mailbox.token)).body as { _id: string }[];
+    const full = (await getJson(`${t.url}/emails/${summary!._id}`, mailbox.token)).body as {
+      text: string;
+      html: string;
+    };
+    expect(full.text).toBe(text);
+    expect(full.html).toBe(html);
+  });
+
   it('stores "" for a missing sender name, subject and Date header, and keeps another mailbox separate', async () => {
     const mailbox = await createMailbox(t.url, 'bare');
     const bystander = await createMailbox(t.url, 'bystander');

@@ -20,6 +20,7 @@ import {
 } from './mail_store.js';
 import { listEntryJson } from './list_entry.js';
 import { recordOf, type MessageRow } from './message_record.js';
+import { bodyText } from './message_body.js';
 import { NodeListener, notificationChannel, type Announcement } from './postgres_listener.js';
 import { migrate } from './postgres_schema.js';
 
@@ -360,8 +361,8 @@ export class PostgresMailStore implements MailStore {
           message.fromName,
           message.subject,
           message.date,
-          message.html,
-          message.text,
+          bodyText(message.html),
+          bodyText(message.text),
           message.preview,
           receivedAt.toISOString(),
           JSON.stringify(described.attachments),
