@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileEagerly } from './scripts/eager_compile_plugin';
 import { licensesPlugin } from './scripts/licenses_plugin';
+import { startChunkBudget } from './scripts/start_chunk_budget';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
 const appVersion =
@@ -148,6 +149,8 @@ export default defineConfig({
     // Nearly all of the start chunk runs before the first frame: compiled while it streams in rather
     // than function by function on the main thread as the first screen is drawn.
     compileEagerly('/index.html'),
+    // A little above what the start carries now: a module that joins it has to be asked for.
+    startChunkBudget(113),
     // The default font's Latin faces in the weights of the welcome screen.
     preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),

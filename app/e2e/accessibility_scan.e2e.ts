@@ -3,16 +3,7 @@ import { appTexts } from '../src/generated/app_texts';
 import { translations } from '../src/generated/codegen_loader';
 import { expectAccessible } from './axe_scan';
 import { readText } from './text_reading';
-import {
-  notice,
-  openApp,
-  openDialogs,
-  saveScreenshot,
-  settle,
-  topDialog,
-  uniqueName,
-  visiblePage,
-} from './helpers';
+import { notice, openApp, openDialogs, saveScreenshot, topDialog, uniqueName, visiblePage } from './helpers';
 import { deliver, dismissSheet, openInbox, openMessage, optionRows, waitForRow } from './mail_helpers';
 
 interface Walk {
@@ -73,9 +64,6 @@ const steps: Array<{ screen: string; reach: (walk: Walk) => Promise<void> }> = [
       const screen = visiblePage(page);
       await screen.getByRole('button', { name: t.create, exact: true }).click();
       const create = visiblePage(page);
-      // A create screen shown again starts a new form as it comes in; the name goes into that one.
-      await expect(create.getByRole('heading', { name: t.create_mailbox })).toBeVisible();
-      await settle(page);
       await create.getByRole('textbox', { name: t.enter_username }).fill(uniqueName('second'));
       await create.locator('.domain-chooser__header').click();
       await create.getByRole('button', { name: 'nimbra.test', exact: true }).click();

@@ -81,3 +81,21 @@ test('every opening starts fresh: an empty name, the chooser folded, a banner of
   await expect(screen.getByTestId('admob-banner')).toContainText('Test ad');
   await expect(screen.locator('[data-opening="first"]')).toHaveCount(0);
 });
+
+test('a name typed the moment the screen shows again lands in the field it then shows', async ({ page }) => {
+  await openApp(page, { rated: true });
+  await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+  await visiblePage(page).getByRole('textbox', { name: 'Enter username' }).fill('left-behind');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+
+  for (const name of ['typed-at-once', 'and-again']) {
+    await visiblePage(page).getByRole('button', { name: welcomeButton }).click();
+    const field = visiblePage(page).getByRole('textbox', { name: 'Enter username' });
+    // No wait for the slide to end or the page to settle: the keys go in as soon as the field is there.
+    await field.focus();
+    await page.keyboard.type(name);
+    await expect(field).toHaveValue(name);
+    await expect(field).toBeFocused();
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  }
+});

@@ -159,8 +159,6 @@ export const welcomeButton = 'Generate new email';
 export async function fillAndCreate(page: Page, name: string, domain: string): Promise<void> {
   const screen = visiblePage(page);
   await expect(screen.getByText('Create Mailbox', { exact: true })).toBeVisible();
-  // A create screen shown again starts a new form as it comes in; the name goes into that one.
-  await settle(page);
   await screen.getByRole('textbox', { name: 'Enter username' }).fill(name);
   await pickDomain(page, domain);
   await screen.getByRole('button', { name: 'Create', exact: true }).click();

@@ -4,6 +4,7 @@ import { debugPrint, errorText } from './common/debug_print';
 import { bootstrap, registerSingletons, settingsService } from './di_injection';
 import { appShell } from './platform/app_shell';
 import { localization } from './platform/localization';
+import { rememberStartAddress } from './platform/start_address';
 import { loadFirstFrameCreateForm } from './ui/create_mailbox/create_stand_in';
 import { StartScreens } from './ui/first_frame';
 import { failureMessage, startUp } from './start_up/start_up';
@@ -12,6 +13,7 @@ import { chosenFontForFirstFrame } from './theme/first_frame_font';
 // The start-up's steps as the browser's performance timeline shows them (the benchmark reads them too):
 // this chunk has been fetched and run, the services have started, the first frame's screen is committed.
 performance.mark('nimbra:start-chunk-run');
+rememberStartAddress();
 
 // The router's create screen comes with the app: it is the screen most people open first.
 const loadApp = async () => {
@@ -40,6 +42,17 @@ function keepAppShellWhenIdle(): void {
         .keep()
         .catch((error: unknown) => debugPrint(`App shell not kept: ${errorText(error)}`)),
     10_000,
+  );
+}
+
+// Notifications, their taps and the push subscription follow what was turned on before; none of it is
+// on the first screen, so their code loads once the start-up has settled.
+function startNoticesWhenSettled(): void {
+  startUp.whenSettled(
+    () =>
+      void import('./services/notice_services')
+        .then(({ startNoticeServices }) => startNoticeServices())
+        .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`)),
   );
 }
 
@@ -75,6 +88,7 @@ export async function startApp(
     </StrictMode>,
   );
   await done;
+  startNoticesWhenSettled();
   keepAppShellWhenIdle();
   // Dropped from every other build, with the module it loads.
   if (import.meta.env.VITE_BENCH === '1') (await import('./bench_hooks')).exposeBenchHooks();

@@ -12,9 +12,7 @@ import { AdmobFullscreenManager } from './services/admob/admob_fullscreen_manage
 import { AdmobService } from './services/admob/admob_service';
 import { ApiService } from './services/api_service';
 import { FirebaseService, RemoteConfig } from './services/firebase_service';
-import { MailNotifier } from './services/mail_notifier';
-import { NoticeOpener } from './services/notice_opener';
-import { PushSubscriber } from './services/push_subscriber';
+import { NoticeSignals } from './services/notice_signals';
 import { SettingsService } from './services/settings_service';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
@@ -26,8 +24,7 @@ export const messageDeleter = (): MessageDeleter => serviceRegistry.get(MessageD
 export const unreadCount = (): UnreadCount => serviceRegistry.get(UnreadCount);
 export const firebaseService = (): FirebaseService => serviceRegistry.get(FirebaseService);
 export const admobService = (): AdmobService => serviceRegistry.get(AdmobService);
-export const mailNotifier = (): MailNotifier => serviceRegistry.get(MailNotifier);
-export const noticeOpener = (): NoticeOpener => serviceRegistry.get(NoticeOpener);
+export const noticeSignals = (): NoticeSignals => serviceRegistry.get(NoticeSignals);
 
 interface StartOptions {
   /** The mailbox database loads once this settles; at once without it. */
@@ -65,9 +62,7 @@ export function registerSingletons(options: StartOptions = {}): void {
     AdmobService,
     new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
   );
-  serviceRegistry.register(MailNotifier, new MailNotifier());
-  serviceRegistry.register(NoticeOpener, new NoticeOpener());
-  serviceRegistry.register(PushSubscriber, new PushSubscriber());
+  serviceRegistry.register(NoticeSignals, new NoticeSignals());
   serviceRegistry.register(InboxPush, new InboxPush());
   serviceRegistry.register(MessageDeleter, deleter);
   serviceRegistry.register(UnreadCount, new UnreadCount());
@@ -102,15 +97,6 @@ export function bootstrap(): () => Promise<void> {
       unreadCount().follow(emailProvider(), mailboxDatabase().readStateService.state);
     });
     await step('poll', () => emailProvider().scheduleEmail());
-    // Nothing is asked of the user here: only what was turned on before is followed, and a tap on a
-    // notification that started the app is answered.
-    await step('notifications', () => {
-      mailNotifier()
-        .start()
-        .catch((error: unknown) => debugPrint(`Notifications not started: ${errorText(error)}`));
-      noticeOpener().start();
-      serviceRegistry.get(PushSubscriber).start();
-    });
     // Mail the service pushes comes at once; the poll stays for a service without the stream.
     await step('push', () => inboxPush().start());
   };

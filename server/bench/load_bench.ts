@@ -26,8 +26,16 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startProcess(script: string, env: Record<string, string>, readyPrefix: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+// Extra Node options for the service's process only, e.g. `--cpu-prof` to see where its time goes.
+const serviceNodeArgs = (process.env.LOAD_BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  readyPrefix: string,
+  nodeArgs: string[] = [],
+) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -59,6 +67,7 @@ async function startService(env: Record<string, string> = {}, keepData?: string)
       ...env,
     },
     'NIMBRA_MAIL_READY ',
+    serviceNodeArgs,
   );
   const ready = JSON.parse(line) as { http: string; smtpPort: number };
   return {
@@ -423,47 +432,67 @@ async function attackTable() {
   }
 }
 
-const load = await ingestAgainstSink();
-const polls = await pollCost();
-const big = await bigMessagesAndReads();
-const attacks = await attackTable();
+// One section or a few may be run alone (`tsx bench/load_bench.ts big attacks`), to keep a run short.
+const sectionNames = ['ingest', 'polls', 'big', 'attacks'] as const;
+const asked = process.argv.slice(2);
+for (const name of asked) {
+  if (!(sectionNames as readonly string[]).includes(name)) {
+    throw new Error(`no bench section "${name}"; there are ${sectionNames.join(', ')}`);
+  }
+}
+const runs = (name: (typeof sectionNames)[number]) => asked.length === 0 || asked.includes(name);
+
+const load = runs('ingest') ? await ingestAgainstSink() : null;
+const polls = runs('polls') ? await pollCost() : null;
+const big = runs('big') ? await bigMessagesAndReads() : null;
+const attacks = runs('attacks') ? await attackTable() : null;
 agents.forEach((a) => a.destroy());
 
 const results = {
   ...load,
-  poll_cost: polls,
+  ...(polls ? { poll_cost: polls } : {}),
   ...big,
-  attacks,
+  ...(attacks ? { attacks } : {}),
+  sections: sectionNames.filter(runs),
   synchronous: 'FULL',
   node: process.version,
   measured_at: new Date().toISOString(),
 };
-for (const row of load.ingest) {
+if (load) {
+  for (const row of load.ingest) {
+    console.log(
+      `ingest on ${String(row.connections)} connections: service ${String(row.service_msg_s)} msg/s, sink ${String(row.sink_msg_s)} msg/s, ${String(row.ratio)}x${row.connections === 16 ? ' (target >= 0.3x)' : ''}`,
+    );
+  }
+  const p = load.with_pollers;
   console.log(
-    `ingest on ${String(row.connections)} connections: service ${String(row.service_msg_s)} msg/s, sink ${String(row.sink_msg_s)} msg/s, ${String(row.ratio)}x`,
+    `16 connections with 20 pollers: ${p.msg_s_with_20_pollers} against ${p.msg_s_alone} msg/s, ${p.ratio}x (target >= 0.8x)`,
   );
 }
-const p = load.with_pollers;
-console.log(
-  `16 connections with 20 pollers: ${p.msg_s_with_20_pollers} against ${p.msg_s_alone} msg/s, ${p.ratio}x`,
-);
-console.log(
-  `service CPU per request: 100-message list ${polls.list_100_cpu_ms} ms (gzip ${polls.list_100_gzip_cpu_ms} ms), 304 ${polls.not_modified_cpu_ms} ms`,
-);
-const c = big.concurrent_10mib;
-console.log(
-  `50 concurrent 10 MiB: all stored in ${c.all_stored_seconds} s (${c.deferred_451} 451s), peak RSS ${c.rss_peak_mib} MiB`,
-);
-const r = big.concurrent_reads_10mib;
-console.log(
-  `50 concurrent reads of 10 MiB: ${r.seconds} s, peak RSS ${r.rss_peak_mib} MiB, after ${r.rss_after_mib} MiB`,
-);
-for (const row of attacks) {
+if (polls) {
   console.log(
-    `${String(row.attack)}: honest ${String(row.honest_under_ms)} ms against ${String(row.honest_alone_ms)} ms alone, ${String(row.ratio)}x`,
+    `service CPU per request: 100-message list ${polls.list_100_cpu_ms} ms (target <= 1.5; gzip ${polls.list_100_gzip_cpu_ms} ms), 304 ${polls.not_modified_cpu_ms} ms (target <= 0.5)`,
+  );
+}
+if (big) {
+  const c = big.concurrent_10mib;
+  console.log(
+    `50 concurrent 10 MiB: all stored in ${c.all_stored_seconds} s (target <= 60; ${c.deferred_451} 451s), peak RSS ${c.rss_peak_mib} MiB (target < 600)`,
+  );
+  const r = big.concurrent_reads_10mib;
+  console.log(
+    `50 concurrent reads of 10 MiB: ${r.seconds} s, peak RSS ${r.rss_peak_mib} MiB (target < 600), before ${r.rss_before_mib} MiB, after ${r.rss_after_mib} MiB`,
+  );
+}
+for (const row of attacks ?? []) {
+  console.log(
+    `${String(row.attack)}: honest ${String(row.honest_under_ms)} ms against ${String(row.honest_alone_ms)} ms alone, ${String(row.ratio)}x (target <= 2x)`,
   );
 }
 const outDir = fileURLToPath(new URL('../../bench-results/', import.meta.url));
 mkdirSync(outDir, { recursive: true });
-writeFileSync(join(outDir, 'server-load.json'), `${JSON.stringify(results, null, 2)}\n`);
-console.log(`Figures written to ${join(outDir, 'server-load.json')}`);
+// A run of some sections only writes a file of its own, leaving the full run's figures in place.
+const outFile =
+  asked.length === 0 ? 'server-load.json' : `server-load-${sectionNames.filter(runs).join('-')}.json`;
+writeFileSync(join(outDir, outFile), `${JSON.stringify(results, null, 2)}\n`);
+console.log(`Figures written to ${join(outDir, outFile)}`);

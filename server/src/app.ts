@@ -59,6 +59,7 @@ export async function startMailService(
   const events = new MailEvents();
   store.watchOtherNodes({
     stored: (messages) => events.publishElsewhere(messages),
+    deleted: (mailboxIds) => events.deletedElsewhere(mailboxIds),
     mayHaveMissed: () => {
       log?.info('listening for other nodes again; every event stream fetches its list');
       events.refreshAll();
@@ -80,7 +81,7 @@ export async function startMailService(
     throw error;
   }
   log = http.log;
-  const parsers = new ParsePool(config.parseThreads);
+  const parsers = new ParsePool(config.parseThreads, config.maxBytesInFlight);
   const smtp = createSmtpReceiver({
     config,
     store,

@@ -146,6 +146,23 @@ describe('an open stream', () => {
     }
   });
 
+  it('ends at once when its owner deletes the mailbox, and its token opens none again', async () => {
+    const owner = await createMailbox(t.url, 'deleted-now');
+    const neighbour = await createMailbox(t.url, 'still-here');
+    const streams = await Promise.all([1, 2].map(() => openEvents(t.url, bearer(owner.token))));
+    const other = await openEvents(t.url, bearer(neighbour.token));
+    await Promise.all([...streams, other].map((s) => s.waitFor(/: connected/)));
+
+    const response = await fetch(`${t.url}/mailbox`, { method: 'DELETE', headers: bearer(owner.token) });
+    expect(response.status).toBe(204);
+    await Promise.all(streams.map((s) => s.ended));
+    for (const stream of streams) expect(stream.text()).not.toMatch(/event: /);
+    expect((await refusal(t.url, bearer(owner.token))).status).toBe(401);
+    // Another mailbox's stream goes on.
+    await sendMail(t.service, { to: neighbour.email, subject: 'for the neighbour' });
+    await other.waitFor(/event: email\n/);
+  });
+
   it('outlives the request time-out, which bounds only the receiving of a request', async () => {
     const strict = await startTestService({
       env: { MAIL_HTTP_REQUEST_TIMEOUT_SECONDS: '0.2', MAIL_EVENTS_HEARTBEAT_SECONDS: '0.25' },

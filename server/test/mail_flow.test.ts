@@ -52,7 +52,9 @@ describe('mail flow over SMTP and the API', () => {
     }
 
     const first = summaries[1]!;
-    expect(first.preview).toBe(('Hello there, friend. ' + 'x'.repeat(200)).slice(0, 120));
+    // Beside an HTML body, the preview says what the HTML draws, not what the plain part says.
+    expect(first.preview).toBe('Hello there');
+    expect(summaries[0]!.preview).toBe('second body');
 
     const full = await getJson(`${t.url}/emails/${first._id as string}`, mailbox.token);
     expect(full.status).toBe(200);
@@ -70,6 +72,23 @@ describe('mail flow over SMTP and the API', () => {
       attachment_count: 1,
       attachment_size: 12,
     });
+  });
+
+  // Bodies cross from the parser's thread as bytes: small ones out of Node's shared pool, large ones
+  // in buffers of their own, and either is text again once stored.
+  it.each([
+    ['short', 'Grüße, Привет, مرحبا, नमस्ते, 日本語 😀', '<p>Grüße 😀</p>'],
+    ['long', 'Grüße 😀 Привет\n'.repeat(20_000), `<p>${'日本語 😀 '.repeat(20_000)}</p>`],
+  ])('keeps a %s text and HTML in any script as they were sent', async (size, text, html) => {
+    const mailbox = await createMailbox(t.url, `scripts.${size}`);
+    await sendMail(t.service, { to: mailbox.email, subject: size, text, html });
+    const [summary] = (await getJson(`${t.url}/emails`, mailbox.token)).body as { _id: string }[];
+    const full = (await getJson(`${t.url}/emails/${summary!._id}`, mailbox.token)).body as {
+      text: string;
+      html: string;
+    };
+    expect(full.text).toBe(text);
+    expect(full.html).toBe(html);
   });
 
   it('stores "" for a missing sender name, subject and Date header, and keeps another mailbox separate', async () => {

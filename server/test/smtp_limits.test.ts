@@ -115,7 +115,7 @@ async function withReceiver(
     deliver,
   } as unknown as MailStore;
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
-  const parsers = new ParsePool(1);
+  const parsers = new ParsePool(1, 64 * 1024 * 1024);
   const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log, parsers });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const port = (smtp.server.address() as AddressInfo).port;

@@ -1,5 +1,5 @@
 import { ObservableValue, useObservable } from '../common/observable_value';
-import { appTexts, type AppTextKey } from '../generated/app_texts';
+import { loadAppTexts, type AppTextKey } from '../generated/app_texts_en';
 import { CodegenLoader, type LocaleParts, type TranslationKey } from '../generated/codegen_loader';
 import { preferences } from './preferences';
 
@@ -81,9 +81,9 @@ export class Localization {
   }
 
   private async _apply(code: LanguageCode): Promise<void> {
-    const map = await CodegenLoader.load('', localeOf(code));
+    const [map, texts] = await Promise.all([CodegenLoader.load('', localeOf(code)), loadAppTexts(code)]);
     // The map is in place before the listeners run, so every redraw already reads the new texts.
-    this._map = { ...map, ...appTexts[code] };
+    this._map = { ...map, ...texts };
     setDocumentLanguage(code);
     this.language.value = code;
   }

@@ -19,6 +19,7 @@ import {
 } from '../helper/mail_notice';
 import type { WebPushSubscription } from '../services/api_service';
 import { isNativePlatform } from './native';
+import { startAddress } from './start_address';
 
 /** `unsupported`: this browser or shell cannot show notifications at all. */
 export type NoticePermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
@@ -136,9 +137,9 @@ let startOpening: NoticeOpening | null | undefined;
 
 function takeStartOpening(): NoticeOpening | null {
   if (startOpening !== undefined) return startOpening;
-  startOpening = openingFromUrl(location.href);
-  if (startOpening) {
-    const url = new URL(location.href);
+  startOpening = openingFromUrl(startAddress());
+  const url = new URL(location.href);
+  if (startOpening && url.searchParams.has('notice')) {
     url.searchParams.delete('notice');
     history.replaceState(history.state, '', url.pathname + url.search + url.hash);
   }

@@ -17,7 +17,8 @@ interface InboxSource {
   /** The lists kept on the device for offline reading; none without it. */
   kept?(): Pick<KeptMailStore, 'keepInbox' | 'keptInbox'>;
   /** The messages deleted on this device, which the list leaves out; none without it. */
-  deletions?(): Pick<MessageDeleter, 'hiddenIds' | 'settle'>;
+  deletions?(): Pick<MessageDeleter, 'hiddenIds' | 'settle'> &
+    Partial<Pick<MessageDeleter, 'hiddenIdsSoFar'>>;
 }
 
 const noneHidden = () => new Set<string>();
@@ -72,9 +73,9 @@ export class EmailProvider extends ObservableValue<Email[]> {
     // The service no longer answers for an expired mailbox; what the device kept of it stays readable.
     if (mailbox.isExpired) return this._showKeptOfExpired(mailbox);
     let emails: Email[];
-    let hidden: Set<string>;
+    const hidden = this._hidden(mailbox);
     try {
-      [emails, hidden] = await Promise.all([this._source.api().getEmails(mailbox), this._hidden(mailbox)]);
+      emails = await this._source.api().getEmails(mailbox);
     } catch (error) {
       if (mailbox.equals(this.mailbox)) {
         this.refreshStatus.value = { ...this.refreshStatus.value, failed: true };
@@ -82,7 +83,17 @@ export class EmailProvider extends ObservableValue<Email[]> {
       }
       throw error;
     }
-    this._show(mailbox, emails, hidden, true);
+    const soFar = this._source.deletions?.().hiddenIdsSoFar?.(mailbox);
+    if (!soFar) return this._show(mailbox, emails, await hidden, true);
+    this._show(mailbox, emails, soFar.ids, soFar.complete);
+    if (soFar.complete) return;
+    // At start the list comes before the device's deletions can be read: it is shown at once, and
+    // they leave it once read, unless a later answer has taken its place meanwhile.
+    const onShow = this.value;
+    const ids = await hidden;
+    if (this.value !== onShow || !mailbox.equals(this.mailbox)) return;
+    if (onShow.some((email) => ids.has(email.id))) this._show(mailbox, emails, ids, true);
+    else this._settle(mailbox, emails);
   }
 
   /**
@@ -99,7 +110,10 @@ export class EmailProvider extends ObservableValue<Email[]> {
       .kept?.()
       .keepInbox(mailbox, shown)
       .catch((error: unknown) => debugPrint(`Keeping the inbox failed: ${errorText(error)}`));
-    if (!whole) return;
+    if (whole) this._settle(mailbox, emails);
+  }
+
+  private _settle(mailbox: Mailbox, emails: Email[]): void {
     this._source
       .deletions?.()
       .settle(mailbox, emails)

@@ -6,7 +6,7 @@ import { HttpStreamRefusedError } from '../helper/rest_client';
 import type { Mailbox } from '../model/mailbox';
 import { appState, type AppStatePort } from '../platform/app_state';
 import { ApiRepository } from '../repo/api_repository';
-import { MailNotifier } from '../services/mail_notifier';
+import { NoticeSignals } from '../services/notice_signals';
 import { EmailProvider } from './emails_provider';
 
 /** Where the push comes from and what it moves. */
@@ -24,7 +24,7 @@ const registeredSource: PushSource = {
   selection: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider,
   inbox: () => serviceRegistry.get(EmailProvider),
   appState,
-  inBackground: () => serviceRegistry.get(MailNotifier).watchesInBackground,
+  inBackground: () => serviceRegistry.get(NoticeSignals).watchesInBackground,
 };
 
 type RefreshKind = 'new' | 'whole';

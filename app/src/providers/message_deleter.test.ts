@@ -129,6 +129,31 @@ describe('MessageDeleter', () => {
     expect(deleteEmail).toHaveBeenCalledExactlyOnceWith(ada.token, 'm2');
   });
 
+  it('a list that comes while the database still opens is shown at once, and loses its deleted message once read', async () => {
+    await pending.add({ token: ada.token, id: 'm2', notBefore: Date.now() - 1, lastTried: 0 });
+    let open: (tables: MailboxDatabase) => void = () => undefined;
+    const later = new PendingDeleteStore(new Promise<MailboxDatabase>((resolve) => (open = resolve)));
+    const starting = new MessageDeleter({
+      api: () => ({ deleteEmail }),
+      pending: () => later,
+      inbox: () => provider,
+    });
+    const fresh = new EmailProvider([], {
+      api: () => ({ getEmails: async () => inbox() }),
+      selectedMailbox: () => ada,
+      deletions: () => starting,
+    });
+    const refreshed = fresh.refresh();
+    await flush();
+    expect(ids(fresh.value)).toEqual(['m3', 'm2', 'm1']);
+    expect(fresh.refreshStatus.value.loaded).toBe(true);
+    open(database);
+    await refreshed;
+    expect(ids(fresh.value)).toEqual(['m3', 'm1']);
+    await flush();
+    expect(deleteEmail).toHaveBeenCalledExactlyOnceWith(ada.token, 'm2');
+  });
+
   it('a refresh during the undo time neither shows the message nor sends the deletion early', async () => {
     deleter.delete(ada, inbox()[0]!);
     const fresh = new EmailProvider([], {

@@ -82,6 +82,17 @@ export class MessageDeleter {
   }
 
   /**
+   * What `hiddenIds` gives, at once: `complete` is false while the device's deletions are still being
+   * read (its database opens once the start-up has settled), and `ids` then holds only this session's.
+   */
+  hiddenIdsSoFar(mailbox: Mailbox): { ids: Set<string>; complete: boolean } {
+    const stored = this._source.pending().hiddenIdsIfRead(mailbox.token);
+    const ids = stored ?? new Set<string>();
+    for (const id of this._hidden.get(mailbox.token) ?? []) ids.add(id);
+    return { ids, complete: stored !== null };
+  }
+
+  /**
    * After the service listed `mailbox`: a deletion whose message is no longer listed is done; one still
    * listed is asked again once `retryMs` has passed since the last attempt. Deletions still in their
    * undo time are left to their timer.

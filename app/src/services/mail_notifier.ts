@@ -46,14 +46,16 @@ interface Seen {
 export class MailNotifier {
   /** What the platform allows, as last asked. */
   readonly permission = new ObservableValue<NoticePermission>('prompt');
-  /** On and allowed: the inbox is watched while the app is in the background. */
-  readonly watchesInBackground = new ObservableValue(false);
   private readonly _source: NotifierSource;
   private _background = false;
   private _seen: Seen | null = null;
   private _started = false;
 
-  constructor(source: NotifierSource = registeredSource) {
+  constructor(
+    source: NotifierSource = registeredSource,
+    /** On and allowed: the inbox is watched while the app is in the background. */
+    readonly watchesInBackground = new ObservableValue(false),
+  ) {
     this._source = source;
   }
 

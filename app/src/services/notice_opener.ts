@@ -70,11 +70,13 @@ function placeholder(id: string, mailbox: Mailbox): Email {
  * and, for a single message, that message open; "Copy code" also puts the code on the clipboard.
  */
 export class NoticeOpener {
-  /** A tap asked for the inbox tab; the home screen brings it forward and sets this back. */
-  readonly inboxWanted = new ObservableValue(false);
   private readonly _source: OpenerSource;
 
-  constructor(source: OpenerSource = registeredSource) {
+  constructor(
+    source: OpenerSource = registeredSource,
+    /** A tap asked for the inbox tab; the home screen brings it forward and sets this back. */
+    readonly inboxWanted = new ObservableValue(false),
+  ) {
     this._source = source;
   }
 

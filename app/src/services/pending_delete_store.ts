@@ -23,6 +23,7 @@ export interface PendingDeleteTables {
 export class PendingDeleteStore {
   private readonly _tables: Promise<PendingDeleteTables>;
   private _rows: Promise<Map<string, PendingDeleteRow>> | undefined;
+  private _read: Map<string, PendingDeleteRow> | null = null;
 
   /** `tables` may still be opening; every call waits for them. */
   constructor(tables: PendingDeleteTables | Promise<PendingDeleteTables>) {
@@ -59,6 +60,15 @@ export class PendingDeleteStore {
     return new Set((await this.rowsOf(token)).map((row) => row.id));
   }
 
+  /** The same, at once, once the rows have been read from the database; null until then. */
+  hiddenIdsIfRead(token: string): Set<string> | null {
+    if (!this._read) {
+      void this._all().catch(() => undefined);
+      return null;
+    }
+    return new Set([...this._read.values()].filter((row) => row.token === token).map((row) => row.id));
+  }
+
   async rowsOf(token: string): Promise<PendingDeleteRow[]> {
     return [...(await this._all()).values()].filter((row) => row.token === token).map((row) => ({ ...row }));
   }
@@ -73,7 +83,8 @@ export class PendingDeleteStore {
   private _all(): Promise<Map<string, PendingDeleteRow>> {
     this._rows ??= this._tables.then(async ({ PendingDelete }) => {
       const rows = await PendingDelete.toArray();
-      return new Map(rows.map((row) => [keyOf(row.token, row.id), row]));
+      this._read = new Map(rows.map((row) => [keyOf(row.token, row.id), row]));
+      return this._read;
     });
     return this._rows;
   }

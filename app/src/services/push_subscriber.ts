@@ -6,7 +6,7 @@ import type { Mailbox } from '../model/mailbox';
 import { localization, type LanguageCode } from '../platform/localization';
 import { notifications, type NotificationsPort } from '../platform/notifications';
 import { ApiRepository } from '../repo/api_repository';
-import { MailNotifier } from './mail_notifier';
+import { NoticeSignals } from './notice_signals';
 
 /** What the subscription follows, and where it is kept. */
 export interface SubscriberSource {
@@ -21,7 +21,7 @@ export interface SubscriberSource {
 const registeredSource: SubscriberSource = {
   api: () => serviceRegistry.get(ApiRepository),
   port: notifications,
-  wanted: () => serviceRegistry.get(MailNotifier).watchesInBackground,
+  wanted: () => serviceRegistry.get(NoticeSignals).watchesInBackground,
   selection: () => serviceRegistry.get(MailboxDatabaseService).defaultMailboxProvider,
   language: () => localization.language,
 };

@@ -1,7 +1,10 @@
 import type { StoredElsewhere, StoredMessage } from '../store/mail_store.js';
 
-/** What a mailbox's listener hears: a message stored for it, or that its list may be stale. */
-export type MailEvent = { type: 'email'; id: string } | { type: 'refresh' };
+/**
+ * What a mailbox's listener hears: a message stored for it, that its list may be stale, or that the
+ * mailbox is gone.
+ */
+export type MailEvent = { type: 'email'; id: string } | { type: 'refresh' } | { type: 'deleted' };
 
 export type MailEventListener = (event: MailEvent) => void;
 
@@ -43,6 +46,16 @@ export class MailEvents {
   /** Mail that another node stored, announced by ids. */
   publishElsewhere(stored: readonly StoredElsewhere[]): void {
     for (const { mailboxId, id } of stored) this._tell(`id ${mailboxId}`, { type: 'email', id });
+  }
+
+  /** The owner deleted the mailbox: whoever listens for it hears nothing more. */
+  mailboxDeleted(address: string, mailboxId: string | null): void {
+    this._tell(MailEvents._key(address, mailboxId), { type: 'deleted' });
+  }
+
+  /** Mailboxes deleted through another node, by id. */
+  deletedElsewhere(mailboxIds: readonly string[]): void {
+    for (const mailboxId of mailboxIds) this._tell(`id ${mailboxId}`, { type: 'deleted' });
   }
 
   /** Every listener is told to fetch its list again: announcements may have been lost. */

@@ -17,7 +17,8 @@ const maxTimerMs = 2 ** 31 - 1;
  * `GET /events`: a Server-Sent Events stream of one mailbox. Each stored message sends
  * `event: email` with `data: {"_id": "<message id>"}`; `event: refresh` says that mail may have come
  * unannounced (fetch the list again); a comment line keeps the connection alive;
- * at the mailbox's expiry `event: expired` is sent and the stream ends. Returns what closes every
+ * at the mailbox's expiry `event: expired` is sent and the stream ends; when its owner deletes the
+ * mailbox (on any node) the stream ends at once. Returns what closes every
  * open stream, for the server's shutdown.
  */
 export function registerEventsRoute(
@@ -60,13 +61,14 @@ export function registerEventsRoute(
       unsubscribe();
       stream.end();
     };
-    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (event) =>
+    const unsubscribe = events.subscribe(mailbox.address, mailbox.mailboxId, (event) => {
+      if (event.type === 'deleted') return close();
       send(
         event.type === 'email'
           ? `event: email\ndata: ${JSON.stringify({ _id: event.id })}\n\n`
           : 'event: refresh\ndata: {}\n\n',
-      ),
-    );
+      );
+    });
     const heartbeat = setInterval(() => send(': heartbeat\n\n'), config.eventsHeartbeatMs);
     const waitForExpiry = () => {
       const left = mailbox.expiresAt - auth.now();

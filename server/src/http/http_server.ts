@@ -187,7 +187,7 @@ export async function buildHttpServer({
       v1.get('/domains', async () => config.domains);
       registerCreateMailboxRoute(v1, { config, store, tokens, now });
       registerEmailsRoutes(v1, { tokens, store, now });
-      registerDeleteMailboxRoute(v1, { tokens, store, now });
+      registerDeleteMailboxRoute(v1, { tokens, store, now, events });
       streams = registerEventsRoute(v1, { config, events, tokens, store, now });
       if (push) registerPushRoutes(v1, { push, store, tokens, now });
     },

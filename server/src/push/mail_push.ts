@@ -5,6 +5,7 @@ import { rootCertificates } from 'node:tls';
 import webpush, { WebPushError } from 'web-push';
 import type { MailServiceConfig } from '../config.js';
 import type { MailStore, NewMessage, PushSubscriptionRecord, StoredMessage } from '../store/mail_store.js';
+import { bodyText } from '../store/message_body.js';
 import { closeCodeFinder, codeFinder } from './code_finder.js';
 import { PushEndpoint } from './push_endpoint.js';
 
@@ -56,7 +57,12 @@ export async function codeIn(message: NewMessage, address: string): Promise<stri
   const findVerificationCode = codeFinder();
   // A notice without its code is still worth sending: a finder that fails costs only the code.
   return findVerificationCode(
-    { subject: message.subject, text: message.text, html: message.html, preview: message.preview },
+    {
+      subject: message.subject,
+      text: bodyText(message.text),
+      html: bodyText(message.html),
+      preview: message.preview,
+    },
     { userName: userNameOf(address) },
   ).catch(() => null);
 }

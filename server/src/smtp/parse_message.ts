@@ -110,13 +110,36 @@ function isInlineImage(attachment: AttachmentStream): boolean {
   return !!attachment.cid && /^image\//i.test(attachment.contentType);
 }
 
+export interface ParseOptions {
+  /**
+   * The text of an HTML body as the reader sees it, for the preview; without it the preview is made
+   * from the text mailparser gives, which holds hidden text too.
+   */
+  shownText?: (html: string) => string;
+}
+
+/** The preview of a message: from the HTML as it is drawn, where there is HTML and a way to read it. */
+function previewOf(text: string, html: string | false | undefined, options: ParseOptions): string {
+  if (!html || !options.shownText) return makePreview(text);
+  try {
+    return makePreview(cleanBody(options.shownText(html)));
+  } catch {
+    // A preview that says nothing cannot offer what the reader does not see.
+    return '';
+  }
+}
+
 /**
  * Parses a message as it streams in. The attachments a user is offered are kept with their bytes,
  * which the message's size limit and the bytes-in-flight budget already bound (decoded, they are
  * smaller than the message); parts related to the HTML (`cid:` images) are inlined into it up to
  * their own cap and neither kept nor listed again.
  */
-export function parseMessage(source: Readable | Buffer, envelopeSender: string): Promise<NewMessage> {
+export function parseMessage(
+  source: Readable | Buffer,
+  envelopeSender: string,
+  options: ParseOptions = {},
+): Promise<NewMessage> {
   return new Promise((resolve, reject) => {
     const parser = new MailParser(parserOptions);
     const attachments: AttachmentWithContent[] = [];
@@ -191,7 +214,8 @@ export function parseMessage(source: Readable | Buffer, envelopeSender: string):
         date: dateHeaderText(parser.headerLines),
         html: typeof html === 'string' ? cleanBody(html) : '',
         text,
-        preview: makePreview(text),
+        // Read before cid: images are inlined: megabytes of data: addresses say nothing to the reader.
+        preview: previewOf(text, parser.html, options),
         attachments,
         attachmentTotals: totals,
       });

@@ -1,6 +1,9 @@
 import { Readable } from 'node:stream';
 import type { MessagePort } from 'node:worker_threads';
+import { move, transferableSymbol, valueSymbol } from 'piscina';
 import type { NewMessage } from '../store/mail_store.js';
+import { shownTextOf } from '../reading/mail_reader.js';
+import { ownBytes } from '../store/message_body.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
 
 export interface ParseTask {
@@ -10,6 +13,20 @@ export interface ParseTask {
 
 /** Errors do not keep their class across threads: the outcome says which kind it was. */
 export type ParseOutcome = { message: NewMessage } | { unparseable: string };
+
+/**
+ * The message with its bodies and attachments as bytes moved to the receiving thread rather than
+ * copied: a large message then exists once, and never as a string of that thread's heap.
+ */
+function moved(parsed: NewMessage): ParseOutcome {
+  const html = ownBytes(parsed.html);
+  const text = ownBytes(parsed.text);
+  const attachments = parsed.attachments.map((a) => ({ ...a, content: ownBytes(a.content) }));
+  const message = { ...parsed, html, text, attachments } as NewMessage;
+  const buffers = [html, text, ...attachments.map((a) => a.content)].map((bytes) => bytes.buffer);
+  // piscina hands back the value alone; the wrapper only tells it what to move.
+  return move({ [transferableSymbol]: buffers, [valueSymbol]: { message } }) as unknown as ParseOutcome;
+}
 
 /**
  * Parses one message whose bytes arrive over `port` (`null` ends it). Each chunk is acknowledged once
@@ -37,7 +54,9 @@ export default async function parse({ port, envelopeSender }: ParseTask): Promis
   // The receiving side gave the message up (too large, too slow, out of room): nothing more comes.
   port.on('close', () => input.destroy(new Error('message given up')));
   try {
-    return { message: await parseMessage(input, envelopeSender) };
+    // The preview is made from what the reader sees of the HTML, here where the parse is already off
+    // the thread that answers SMTP and HTTP.
+    return moved(await parseMessage(input, envelopeSender, { shownText: shownTextOf }));
   } catch (error) {
     if (error instanceof UnparseableMessageError) return { unparseable: error.message };
     throw error;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AttachmentTotals } from './attachment_summary.js';
+import type { MessageBody } from './message_body.js';
 
 /** An attachment as a message record lists it; records stored before attachments were kept have no `id`. */
 export interface AttachmentInfo {
@@ -26,8 +27,8 @@ export interface NewMessage {
   subject: string;
   /** The Date header as it came, "" when the message had none. */
   date: string;
-  html: string;
-  text: string;
+  html: MessageBody;
+  text: MessageBody;
   preview: string;
   /** At most `maxAttachmentsKept` entries, with their bytes; `attachmentTotals` counts them all. */
   attachments: AttachmentWithContent[];
@@ -132,6 +133,8 @@ export interface StoredElsewhere {
 /** Hears what other nodes sharing the store have stored. */
 export interface OtherNodesWatcher {
   stored(messages: readonly StoredElsewhere[]): void;
+  /** Mailboxes their owners deleted through another node, by id. */
+  deleted(mailboxIds: readonly string[]): void;
   /** Announcements may have been lost (the way they come was broken for a while): lists may be stale. */
   mayHaveMissed(): void;
 }

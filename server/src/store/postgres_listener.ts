@@ -3,10 +3,14 @@ import type { OtherNodesWatcher } from './mail_store.js';
 
 export const notificationChannel = 'nimbra_mail';
 
-/** A notification's payload: which node stored what, as [mailbox id, message id] pairs. */
+/**
+ * A notification's payload: which node stored what, as [mailbox id, message id] pairs, and which
+ * mailboxes its owners deleted there.
+ */
 export interface Announcement {
   node: string;
   stored: [string, string][];
+  deleted?: string[];
 }
 
 function parseAnnouncement(payload: string | undefined): Announcement | null {
@@ -18,7 +22,10 @@ function parseAnnouncement(payload: string | undefined): Announcement | null {
       (pair): pair is [string, string] =>
         Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
     );
-    return { node: value.node, stored: pairs };
+    const deleted = Array.isArray(value.deleted)
+      ? value.deleted.filter((id): id is string => typeof id === 'string')
+      : [];
+    return { node: value.node, stored: pairs, deleted };
   } catch {
     return null;
   }
@@ -69,8 +76,11 @@ export class NodeListener {
     client.on('end', () => onLost());
     client.on('notification', (message) => {
       const announcement = parseAnnouncement(message.payload);
-      if (!announcement || announcement.node === this._nodeId || announcement.stored.length === 0) return;
-      this.watcher?.stored(announcement.stored.map(([mailboxId, id]) => ({ mailboxId, id })));
+      if (!announcement || announcement.node === this._nodeId) return;
+      if (announcement.stored.length > 0) {
+        this.watcher?.stored(announcement.stored.map(([mailboxId, id]) => ({ mailboxId, id })));
+      }
+      if (announcement.deleted?.length) this.watcher?.deleted(announcement.deleted);
     });
     try {
       await client.connect();

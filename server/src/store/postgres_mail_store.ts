@@ -20,6 +20,7 @@ import {
 } from './mail_store.js';
 import { listEntryJson } from './list_entry.js';
 import { recordOf, type MessageRow } from './message_record.js';
+import { bodyText } from './message_body.js';
 import { NodeListener, notificationChannel, type Announcement } from './postgres_listener.js';
 import { migrate } from './postgres_schema.js';
 
@@ -360,8 +361,8 @@ export class PostgresMailStore implements MailStore {
           message.fromName,
           message.subject,
           message.date,
-          message.html,
-          message.text,
+          bodyText(message.html),
+          bodyText(message.text),
           message.preview,
           receivedAt.toISOString(),
           JSON.stringify(described.attachments),
@@ -495,13 +496,23 @@ export class PostgresMailStore implements MailStore {
 
   async deleteMailbox(mailbox: MailboxRow): Promise<boolean> {
     // The mail goes with it by cascade; a mailbox holds at most its cap of messages.
-    const result = await this._transaction((client) =>
-      client.query('DELETE FROM mailboxes WHERE address = $1 AND created_at = $2', [
+    return this._transaction(async (client) => {
+      const result = await client.query('DELETE FROM mailboxes WHERE address = $1 AND created_at = $2', [
         mailbox.address,
         mailbox.createdAt,
-      ]),
-    );
-    return (result.rowCount ?? 0) > 0;
+      ]);
+      const deleted = (result.rowCount ?? 0) > 0;
+      // Said at the commit: the other nodes end the mailbox's event streams they hold.
+      if (deleted && mailbox.mailboxId !== null) {
+        const payload = {
+          node: this.nodeId,
+          stored: [],
+          deleted: [mailbox.mailboxId],
+        } satisfies Announcement;
+        await client.query('SELECT pg_notify($1, $2)', [notificationChannel, JSON.stringify(payload)]);
+      }
+      return deleted;
+    });
   }
 
   /**

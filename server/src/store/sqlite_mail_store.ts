@@ -143,7 +143,8 @@ function prepareStatements(db: Database.Database) {
     insertMessage: db.prepare(
       `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html, text,
          preview, received_at, attachments, attachment_count, attachment_size, listed)
-       SELECT @id, address, address, @fromAddress, @fromName, @subject, @date, @html, @text, @preview,
+       SELECT @id, address, address, @fromAddress, @fromName, @subject, @date, CAST(@html AS TEXT),
+         CAST(@text AS TEXT), @preview,
          @receivedAt, @attachments, @attachmentCount, @attachmentSize, @listed
        FROM mailboxes WHERE address = @mailbox AND expires_at > @now`,
     ),

@@ -78,4 +78,22 @@ describe('events across nodes', () => {
     await elsewhere.waitFor(/event: email/);
     expect(elsewhere.text()).not.toMatch(/event: refresh/);
   });
+
+  it('end a deleted mailbox’s streams on every node at once', async () => {
+    const owner = await createMailbox(a.url, 'deleted-across');
+    const neighbour = await createMailbox(a.url, 'kept-across');
+    const onB = await openEvents(b.url, bearer(owner.token));
+    const onA = await openEvents(a.url, bearer(owner.token));
+    const kept = await openEvents(b.url, bearer(neighbour.token));
+    await Promise.all([onA, onB, kept].map((s) => s.waitFor(/: connected/)));
+
+    const response = await fetch(`${a.url}/mailbox`, { method: 'DELETE', headers: bearer(owner.token) });
+    expect(response.status).toBe(204);
+    await Promise.all([onA.ended, onB.ended]);
+    const again = await openEvents(b.url, bearer(owner.token));
+    await again.ended;
+    expect(again.status).toBe(401);
+    await sendMail(a.service, { to: neighbour.email, subject: 'still listened to' });
+    await kept.waitFor(/event: email/);
+  });
 });

@@ -127,6 +127,7 @@ describe('several nodes on one PostgreSQL', () => {
           if (heard.length >= 5) resolve();
         },
         mayHaveMissed() {},
+        deleted() {},
       });
     });
     sender!.watchOtherNodes({
@@ -134,6 +135,7 @@ describe('several nodes on one PostgreSQL', () => {
         if (messages.some((m) => m.mailboxId === 'group-box')) heard.push('the sender heard itself');
       },
       mayHaveMissed() {},
+      deleted() {},
     });
     const stored = (
       await Promise.all(

@@ -1,7 +1,7 @@
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
-import { admobService, mailboxDatabase, noticeOpener, unreadCount } from '../../di_injection';
+import { admobService, mailboxDatabase, noticeSignals, unreadCount } from '../../di_injection';
 import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
@@ -95,7 +95,7 @@ export function HomePage() {
   }, []);
   // A tap on a notification brings the inbox to the front (and the message, if one, over it).
   useEffect(() => {
-    const wanted = noticeOpener().inboxWanted;
+    const wanted = noticeSignals().inboxWanted;
     const follow = () => {
       if (!wanted.value || !controller) return;
       wanted.value = false;

@@ -22,7 +22,8 @@ import {
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
-import { mailNotifier, settingsService } from '../../di_injection';
+import { settingsService } from '../../di_injection';
+import { mailNotifier } from '../../services/notice_services';
 import { reportError } from '../../helper/error_report';
 import { LocaleHelper } from '../../helper/locale_helper';
 import { appInfo } from '../../platform/app_info';

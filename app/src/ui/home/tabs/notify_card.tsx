@@ -1,6 +1,7 @@
 import { notificationsOutline } from 'ionicons/icons';
 import { useObservable } from '../../../common/observable_value';
-import { mailNotifier, settingsService } from '../../../di_injection';
+import { settingsService } from '../../../di_injection';
+import { mailNotifier } from '../../../services/notice_services';
 import { useTranslation } from '../../../platform/localization';
 import { Icon } from '../../../widgets/icon';
 import { PrimaryButton } from '../../../widgets/primary_button';
