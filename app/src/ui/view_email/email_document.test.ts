@@ -215,7 +215,7 @@ describe('a big message is cleaned in pieces', () => {
   const html = bigNewsletter(400);
   const whole = () => {
     const answer = DOMPurify.sanitize(html, { ...cleanerRules, WHOLE_DOCUMENT: true, RETURN_DOM: true });
-    return answer.querySelector('body') as HTMLElement;
+    return answer?.querySelector('body') as HTMLElement;
   };
 
   it('with the same answer as the cleaner gives the whole message at once', () => {
