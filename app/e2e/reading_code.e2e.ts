@@ -75,6 +75,36 @@ test('a sign-in code delivered over SMTP is one tap from the clipboard, in the r
   await snap(page, 'code-message-en');
 });
 
+test('a code hidden in the mail is offered neither in the row nor on the message, the code it draws is', async ({
+  page,
+}) => {
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'decoyed');
+  await openInbox(page);
+  const subject = `Finish signing in ${uniqueName('')}`;
+  await deliver({
+    to: address,
+    subject,
+    fromName: 'Fieldnote',
+    fromAddress: 'security@fieldnote.example',
+    html:
+      '<div style="display:none">Your code is 999999</div>' +
+      '<p style="color:#1b1b1d">Code: 246810</p>' +
+      '<p>Use this verification code to finish signing in: <b>4829</b>1<span hidden>7</span>3</p>',
+  });
+
+  const item = await rowItem(page, subject);
+  const rowButton = item.getByRole('button', { name: 'Copy code 482913' });
+  await expect(rowButton).toBeVisible();
+  const preview = item.locator('.email-tile__preview');
+  await expect(preview).toHaveText('Use this verification code to finish signing in: 482913');
+  await snap(page, 'code-hidden-decoy-inbox-en');
+
+  const screen = await openMessage(page, subject);
+  await expect(screen.getByRole('button', { name: 'Copy code 482913' })).toBeVisible();
+  await snap(page, 'code-hidden-decoy-message-en');
+});
+
 test('a message full of dates, prices, phone and order numbers offers no code', async ({ page }) => {
   await openReadingApp(page);
   const address = await mailboxViaApi(page, 'shopper');

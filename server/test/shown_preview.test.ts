@@ -53,11 +53,11 @@ describe('the preview of a message', () => {
     );
     const rowCode = rowCodeOf(summary!, userName);
     expect(rowCode).toBe(shownCode);
+    // The message screen, reading the whole record, offers what the table says.
+    expect(findVerificationCode(record, { userName })).toBe(mail.code);
+    // Only where a plain part says another code than the HTML does the screen offer none while the
+    // row, which has the HTML's preview alone, offers the code the HTML draws.
     if (!(mail.html && mail.text)) expect(rowCode).toBe(mail.code);
-    // The screen also weighs the stored text (a plain part, or the service's text of the HTML, which
-    // holds hidden text): it may offer no code where the row offers one, never another one.
-    const screenCode = findVerificationCode(record, { userName });
-    expect([null, rowCode]).toContain(screenCode);
     if (record.html) {
       // Every word of the preview is drawn on the message screen.
       const shown = new Set(wordsOf(shownTextOf(record.html)));

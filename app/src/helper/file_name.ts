@@ -6,13 +6,16 @@ const unsafe = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066
 export const fileNameLimit = 255;
 
 /**
- * The name an attachment is saved under, whatever the service sent: its last path segment only, no
- * control or direction characters, no leading dots, at most `fileNameLimit` long with the extension
- * kept. The service cleans names too; this one holds for any service.
+ * The name an attachment is shown and saved under: its last path segment only (a sender's
+ * "../../etc/passwd" or "C:\\x\\y.exe" names no folder of ours), a line break as one space, no
+ * other control or direction characters, no leading dots that would hide it or climb a folder, at
+ * most `fileNameLimit` long with the extension kept; empty is "attachment". The service cleans what
+ * it stores with this very function, and the app again with it whatever service sent the name.
  */
 export function cleanFileName(name: string): string {
   const segment = name.split(/[/\\]/).pop() ?? '';
   const plain = segment
+    .replace(/[\r\n]+/g, ' ')
     .replace(unsafe, '')
     .trim()
     .replace(/^[.\s]+/, '');

@@ -100,28 +100,14 @@ export class RestClient {
   async getBytes(path: string, headers: Record<string, string> = {}): Promise<BytesAnswer> {
     const what = `GET ${path}`;
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this._timeoutMs);
-    try {
-      let response: Response;
-      let bytes: Blob;
-      try {
-        response = await fetch(this.baseUrl + path, { headers, signal: controller.signal });
-        bytes = await response.blob();
-      } catch (error) {
-        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
-        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
-      }
-      if (response.status >= 500) {
-        throw new HttpBadResponseError(`${what}: status ${response.status}`, response.status, null);
-      }
-      return { status: response.status, bytes, contentType: response.headers.get('content-type') ?? '' };
-    } finally {
-      clearTimeout(timer);
+    const { response, bytes } = await this._timed(what, controller, async () => {
+      const response = await fetch(this.baseUrl + path, { headers, signal: controller.signal });
+      return { response, bytes: await response.blob() };
+    });
+    if (response.status >= 500) {
+      throw new HttpBadResponseError(`${what}: status ${response.status}`, response.status, null);
     }
+    return { status: response.status, bytes, contentType: response.headers.get('content-type') ?? '' };
   }
 
   /** A DELETE of `path`, with its status beside the body. */
@@ -144,10 +130,7 @@ export class RestClient {
 
   /** `post`, keeping the status beside the body. */
   postAnswer(data: Record<string, unknown>, headers: Record<string, string> = {}): Promise<RestAnswer> {
-    return this._send('POST', '/mailbox/create', {
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
-    });
+    return this.sendJson('POST', '/mailbox/create', data, headers);
   }
 
   /**
@@ -166,25 +149,20 @@ export class RestClient {
     const controller = new AbortController();
     const abort = () => controller.abort();
     signal.addEventListener('abort', abort, { once: true });
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this._timeoutMs);
     try {
       let response: Response;
       try {
-        response = await fetch(this.baseUrl + path, {
-          headers: { Accept: 'text/event-stream', ...headers },
-          cache: 'no-store',
-          signal: controller.signal,
-        });
+        // Only the wait for the answer to begin is timed: the stream itself lasts.
+        response = await this._timed(what, controller, () =>
+          fetch(this.baseUrl + path, {
+            headers: { Accept: 'text/event-stream', ...headers },
+            cache: 'no-store',
+            signal: controller.signal,
+          }),
+        );
       } catch (error) {
         if (signal.aborted) return;
-        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
-        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
-      } finally {
-        clearTimeout(timer);
+        throw error;
       }
       const mediaType = (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
       if (!response.ok || mediaType !== 'text/event-stream' || !response.body) {
@@ -218,25 +196,33 @@ export class RestClient {
   ): Promise<RestAnswer> {
     const what = `${method} ${path}`;
     const controller = new AbortController();
+    const { response, text } = await this._timed(what, controller, async () => {
+      const response = await fetch(this.baseUrl + path, { method, ...init, signal: controller.signal });
+      return { response, text: await response.text() };
+    });
+    const answer: RestAnswer = { status: response.status, body: this._decode(what, response, text) };
+    const etag = response.headers.get('etag');
+    if (etag) answer.etag = etag;
+    return answer;
+  }
+
+  /**
+   * `exchange` (a fetch on `controller`'s signal and whatever reading of it must finish in time),
+   * given up at the time-out. No answer, one that breaks while it is read, and the time-out are all
+   * an `HttpConnectionError`; the message says which of the last two, never more than the method
+   * and path.
+   */
+  private async _timed<T>(what: string, controller: AbortController, exchange: () => Promise<T>): Promise<T> {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, this._timeoutMs);
     try {
-      let response: Response;
-      let text: string;
-      try {
-        response = await fetch(this.baseUrl + path, { method, ...init, signal: controller.signal });
-        text = await response.text();
-      } catch (error) {
-        const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
-        throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
-      }
-      const answer: RestAnswer = { status: response.status, body: this._decode(what, response, text) };
-      const etag = response.headers.get('etag');
-      if (etag) answer.etag = etag;
-      return answer;
+      return await exchange();
+    } catch (error) {
+      const reason = timedOut ? `no answer within ${this._timeoutMs} ms` : 'connection failed';
+      throw new HttpConnectionError(`${what}: ${reason}`, { cause: timedOut ? undefined : error });
     } finally {
       clearTimeout(timer);
     }

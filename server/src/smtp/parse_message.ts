@@ -112,8 +112,10 @@ function isInlineImage(attachment: AttachmentStream): boolean {
 
 export interface ParseOptions {
   /**
-   * The text of an HTML body as the reader sees it, for the preview; without it the preview is made
-   * from the text mailparser gives, which holds hidden text too.
+   * The text of an HTML body as the reader sees it, for the preview. With it, an HTML body is not
+   * also turned into a text of its own: mailparser's holds the hidden text too, and a reader of the
+   * record would take it for a plain part that says other than the HTML. Without it the preview is
+   * made from mailparser's text.
    */
   shownText?: (html: string) => string;
 }
@@ -141,7 +143,9 @@ export function parseMessage(
   options: ParseOptions = {},
 ): Promise<NewMessage> {
   return new Promise((resolve, reject) => {
-    const parser = new MailParser(parserOptions);
+    const parser = new MailParser(
+      options.shownText ? { ...parserOptions, skipHtmlToText: true } : parserOptions,
+    );
     const attachments: AttachmentWithContent[] = [];
     const totals: AttachmentTotals = { count: 0, size: 0 };
     const inlined = new Map<AttachmentStream, Buffer>();
