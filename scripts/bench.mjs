@@ -5,8 +5,9 @@
 //   BENCH_STARTS   cold starts of each page (default 15)
 //   BENCH_DRAWS    draws of the 1,000-message inbox (default 15)
 //   BENCH_RUNS     runs of each other figure (default 9)
-//   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, "message" for the
-//                  message screen's, while working on them
+//   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, "scroll" for the
+//                  scroll of a 10,000-message inbox while mail comes, "message" for the message
+//                  screen's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
@@ -26,6 +27,7 @@ import {
   listArrival,
   listDrawn,
   messageDrawn,
+  recordFrames,
   rowDrawnAt,
   rowWithSubject,
   scriptBytesBefore,
@@ -50,6 +52,12 @@ const inboxDraws = Math.max(1, Number(process.env.BENCH_DRAWS ?? 15));
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const inboxSize = 1000;
+// The mailbox scrolled while new mail comes in, and how: steady gestures down the list, for as long as
+// it takes the app's own poll (10 s) to come at least once, with a message delivered every so often.
+const scrollInboxSize = 10_000;
+const scrollMs = 12_000;
+const scrollMailEveryMs = 2_000;
+const longFrameMs = 50;
 const heapPolls = 360;
 const benchPollMs = 100;
 const arrivals = 10;
@@ -458,6 +466,61 @@ async function newMessageDrawRun(browser, url, service, mailbox, { bare }) {
   }
 }
 
+/**
+ * The 10,000-message inbox scrolled by gestures for `scrollMs` while a message is delivered every
+ * `scrollMailEveryMs` and the app polls at its own interval: every frame longer than `longFrameMs`, the
+ * longest gap between two frames, and how many whole-list polls and messages fell in the scroll.
+ */
+async function scrollDuringPollsRun(browser, url, service, mailbox) {
+  const { context, page, cdp } = await phonePage(browser);
+  const transport = smtp(service);
+  try {
+    await openInbox(page, url, [mailbox]);
+    await page.waitForSelector('ion-router-outlet .inbox-tab__list .email-tile');
+    await page.evaluate(idleTwice);
+    const area = await page.locator('ion-router-outlet .inbox-tab').boundingBox();
+    await page.evaluate(countPolls);
+    await page.evaluate(recordFrames, longFrameMs);
+    const deadline = Date.now() + scrollMs;
+    let delivered = 0;
+    const delivering = (async () => {
+      while (Date.now() + scrollMailEveryMs < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, scrollMailEveryMs));
+        delivered += 1;
+        await transport.sendMail({
+          from: sender,
+          to: mailbox.email,
+          subject: `Arrived while scrolling ${delivered} ${Date.now()}`,
+          text: 'Measured while the list scrolls.',
+        });
+      }
+    })();
+    while (Date.now() < deadline) {
+      // Down the list, most of a screenful at a time. A wheel's gesture: headless Chromium scrolls
+      // nothing for a synthesized touch one. Either way the compositor scrolls and the page draws rows.
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(area.x + area.width / 2),
+        y: Math.round(area.y + area.height * 0.75),
+        yDistance: -Math.round(area.height * 0.6),
+        speed: 1_200,
+        gestureSourceType: 'mouse',
+      });
+    }
+    await delivering;
+    const frames = await page.evaluate(() => globalThis.__benchFrames.stop());
+    const polls = await page.evaluate(() => globalThis.__benchPolls);
+    const scrolled = await page.evaluate(async () => {
+      const content = globalThis.document.querySelector('ion-router-outlet .inbox-tab');
+      const scroller = await content.getScrollElement();
+      return scroller.scrollTop;
+    });
+    return { ...frames, polls, delivered, scrolled };
+  } finally {
+    transport.close();
+    await context.close();
+  }
+}
+
 /** SMTP 250 to the row drawn, for `count` messages delivered one after another while the inbox shows. */
 async function arrivalRun(browser, url, service, mailbox, count, { refuseStream }) {
   const { context, page } = await phonePage(browser);
@@ -536,8 +599,8 @@ async function main() {
       dataDir: join(work, 'mail'),
       httpPort,
       corsOrigins: [app, bench, benchDraw, bare].map((server) => new URL(server.url).origin),
-      // The measured inbox is larger than a mailbox may grow by default.
-      settings: { MAIL_MAX_MESSAGES_PER_MAILBOX: String(inboxSize + 100) },
+      // The measured inboxes are larger than a mailbox may grow by default.
+      settings: { MAIL_MAX_MESSAGES_PER_MAILBOX: String(scrollInboxSize + 100) },
     });
 
     const starts = [];
@@ -612,6 +675,37 @@ async function main() {
         );
       }
     }
+    const scrolls = [];
+    if (!only || only === 'inbox' || only === 'scroll') {
+      console.log(`delivering ${scrollInboxSize} messages…`);
+      const huge = await mailboxWith(service, `bench-huge-${Date.now()}`, sampleMessages(scrollInboxSize));
+      for (let i = 0; i < Math.min(runs, 3); i += 1) {
+        const run = await scrollDuringPollsRun(browser, app.url, service, huge);
+        scrolls.push(run);
+        console.log(
+          `scroll ${i + 1}: ${run.longFrames.length} frames over ${longFrameMs} ms ` +
+            `(longest ${round(Math.max(0, ...run.longFrames))} ms, longest gap ${round(run.longestGap)} ms, ` +
+            `${run.frames} frames) over ${round(run.ms / 1000)} s and ${round(run.scrolled)} px, ` +
+            `${run.polls} polls, ${run.delivered} messages`,
+        );
+      }
+    }
+    const scrollFigures = {
+      scrollLongFrames: scrolls.reduce((sum, run) => sum + run.longFrames.length, 0),
+      scrollLongestFrameMs: round(Math.max(0, ...scrolls.flatMap((run) => run.longFrames))),
+      scrollLongestFrameGapMs: round(Math.max(0, ...scrolls.map((run) => run.longestGap))),
+      scrollPolls: scrolls.reduce((sum, run) => sum + run.polls, 0),
+      scrollMessages: scrolls.reduce((sum, run) => sum + run.delivered, 0),
+    };
+    const scrollLine = () =>
+      `${scrollInboxSize} messages scrolled ${scrolls.length}×${round(scrollMs / 1000)} s: ` +
+      `${scrollFigures.scrollLongFrames} frames over ${longFrameMs} ms (longest ${scrollFigures.scrollLongestFrameMs} ms, ` +
+      `longest gap between frames ${scrollFigures.scrollLongestFrameGapMs} ms) during ${scrollFigures.scrollPolls} polls ` +
+      `and ${scrollFigures.scrollMessages} new messages`;
+    if (only === 'scroll') {
+      console.log(`\n${scrollLine()}`);
+      return;
+    }
     const drawRatios = {
       newMessage: round(median(newDraws.app.map((ms, i) => ms / newDraws.bare[i])), 2),
       appStart: round(median(startDraws.app.map((ms, i) => ms / startDraws.bare[i])), 2),
@@ -622,6 +716,7 @@ async function main() {
           `${round(median(startDraws.app))} ms, bare ${round(median(startDraws.bare))} ms (${drawRatios.appStart}×); ` +
           `new message app ${round(median(newDraws.app))} ms, bare ${round(median(newDraws.bare))} ms (${drawRatios.newMessage}×)`,
       );
+      console.log(scrollLine());
       return;
     }
 
@@ -698,6 +793,8 @@ async function main() {
         cpuSlowdown,
         viewport: phone.viewport,
         inboxSize,
+        scrollInboxSize,
+        scrollMs,
         heapPolls,
         benchPollMs,
       },
@@ -736,6 +833,7 @@ async function main() {
         appStart: round(median(startDraws.bare)),
       },
       inboxDrawRealServiceMs: round(median(draws)),
+      ...scrollFigures,
       rowsRedrawnByIdenticalPoll: median(inbox.map((r) => r.rowsRedrawn)),
       heapGrowthKb: kb(median(inbox.map((r) => r.heapGrowth))),
       arrivalMs: round(median(withStream), 0),
@@ -751,6 +849,7 @@ async function main() {
         openNewsletterMs: 1500,
         backDuringOpenMs: 100,
         inboxDrawRatio: 1.5,
+        scrollLongFrames: 0,
       },
     };
     mkdirSync(join(root, 'bench-results'), { recursive: true });
@@ -808,6 +907,12 @@ async function main() {
       `≤ 1.5 (start ${drawRatios.appStart}, new ${drawRatios.newMessage})`,
     );
     line(`${inboxSize} messages: answer to list drawn`, figures.inboxDrawRealServiceMs, 'ms', '≤ 100');
+    line(
+      `scrolling ${scrollInboxSize} while mail comes: frames > ${longFrameMs} ms`,
+      figures.scrollLongFrames,
+      '',
+      `0 (longest ${figures.scrollLongestFrameMs} ms; ${figures.scrollPolls} polls, ${figures.scrollMessages} messages)`,
+    );
     line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '', '0');
     line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, 'KB', '< 256');
     line('SMTP 250 to the row drawn (stream)', figures.arrivalMs, 'ms', '≤ 1000');

@@ -368,3 +368,38 @@ export function idleTwice() {
     window.requestIdleCallback(() => window.requestIdleCallback(check));
   });
 }
+
+/**
+ * Starts recording the page's frames: `window.__benchFrames.stop()` then gives every animation frame
+ * longer than `longMs` (from the browser's long-animation-frame entries) between the start and the
+ * stop, and the longest gap between two animation frames, which also catches a frame the entries miss.
+ */
+export function recordFrames(longMs = 50) {
+  const long = [];
+  const observer = new window.PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) long.push({ at: entry.startTime, ms: entry.duration });
+  });
+  observer.observe({ type: 'long-animation-frame' });
+  let last = performance.now();
+  let longestGap = 0;
+  let frames = 0;
+  let running = true;
+  const frame = (now) => {
+    if (!running) return;
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    frames += 1;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const since = performance.now();
+  window.__benchFrames = {
+    stop() {
+      running = false;
+      for (const entry of observer.takeRecords()) long.push({ at: entry.startTime, ms: entry.duration });
+      observer.disconnect();
+      const over = long.filter((entry) => entry.at >= since && entry.ms > longMs);
+      return { longFrames: over.map((entry) => entry.ms), longestGap, frames, ms: performance.now() - since };
+    },
+  };
+}

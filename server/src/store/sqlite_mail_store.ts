@@ -511,6 +511,22 @@ export class SqliteMailStore implements MailStore {
   // One file, one process: there are no other nodes to hear from.
   watchOtherNodes(): void {}
 
+  // One process holds every stream of this store, so its own count is the whole count.
+  private readonly _streamSlots = new Map<string, number>();
+
+  async takeStreamSlot(client: string, max: number): Promise<boolean> {
+    const held = this._streamSlots.get(client) ?? 0;
+    if (held >= max) return false;
+    this._streamSlots.set(client, held + 1);
+    return true;
+  }
+
+  releaseStreamSlot(client: string): void {
+    const left = (this._streamSlots.get(client) ?? 1) - 1;
+    if (left > 0) this._streamSlots.set(client, left);
+    else this._streamSlots.delete(client);
+  }
+
   async close(): Promise<void> {
     this._db.close();
   }
