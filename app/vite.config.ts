@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileEagerly } from './scripts/eager_compile_plugin';
+import { iconModules } from './scripts/icon_modules_plugin';
 import { licensesPlugin } from './scripts/licenses_plugin';
 import { startChunkBudget } from './scripts/start_chunk_budget';
 
@@ -142,6 +143,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
     // The parts of Workbox that the generated service worker carries.
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
