@@ -1,10 +1,26 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const iconsModule = 'ionicons/icons';
 const iconPrefix = 'nimbra-icon:';
 const importPattern = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const definitionPattern = /^export const (\w+) = ("[^"\n]*");?$/gm;
+
+/**
+ * The package's module build of its icons, found through its own exports: the development server
+ * would answer a resolve with its pre-bundled copy, the build with the package's file.
+ */
+function iconsFile(): string {
+  // The package exports neither its manifest nor a path to it; its CommonJS build tells where it is.
+  const packageDir = path.dirname(path.dirname(createRequire(import.meta.url).resolve(iconsModule)));
+  const manifest = readFileSync(path.join(packageDir, 'package.json'), 'utf8');
+  const { exports } = JSON.parse(manifest) as { exports: Record<string, { import?: string } | undefined> };
+  const file = exports['./icons']?.import;
+  if (!file) throw new Error(`${iconsModule} has no module build`);
+  return path.join(packageDir, file);
+}
 
 /** The icons' names and their definitions (a string literal each) as the icon package writes them. */
 export function readIcons(source: string): Map<string, string> {
@@ -39,7 +55,7 @@ export function importPerIcon(code: string): string | undefined {
  * uses would ride in the start chunk. One module per icon puts each beside the code that draws it.
  */
 export function iconModules(): Plugin {
-  let icons: Promise<Map<string, string>> | undefined;
+  let icons: Map<string, string> | undefined;
   return {
     name: 'nimbra-icon-modules',
     enforce: 'pre',
@@ -51,15 +67,11 @@ export function iconModules(): Plugin {
     resolveId(source) {
       return source.startsWith(iconPrefix) ? `\0${source}` : undefined;
     },
-    async load(id) {
+    load(id) {
       if (!id.startsWith(`\0${iconPrefix}`)) return undefined;
       const name = id.slice(iconPrefix.length + 1);
-      // Resolved as the app's own imports are, to the package's module build.
-      icons ??= this.resolve(iconsModule).then((resolved) => {
-        if (!resolved) throw new Error(`${iconsModule} is not installed`);
-        return readIcons(readFileSync(resolved.id, 'utf8'));
-      });
-      const definition = (await icons).get(name);
+      icons ??= readIcons(readFileSync(iconsFile(), 'utf8'));
+      const definition = icons.get(name);
       if (definition === undefined) this.error(`${iconsModule} has no icon named "${name}"`);
       return `export const ${name} = ${definition};\n`;
     },
