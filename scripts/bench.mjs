@@ -8,7 +8,8 @@
 //   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, "scroll" for the
 //                  scroll of a 10,000-message inbox while mail comes, "message" for the message
 //                  screen's, while working on them
-//   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
+//   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it;
+//                  with BENCH_ONLY=message, of the first Back pressed while the newsletter opens
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -232,6 +233,15 @@ async function openInbox(page, url, mailboxes) {
   await page.evaluate(idleTwice);
 }
 
+const traced = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'fonts',
+  'v8.execute',
+  'loading',
+];
+
 /**
  * 1,000 messages from the service: from the answer's arrival to the list drawn. In a build that polls at
  * the app's own interval, so no second answer of the same list comes in while the first is drawn.
@@ -241,18 +251,7 @@ async function inboxDrawRun(browser, url, big, empty, { tracePath } = {}) {
   try {
     await openInbox(page, url, [big, empty]);
     if (tracePath) {
-      await browser.startTracing(page, {
-        path: tracePath,
-        screenshots: false,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink',
-          'fonts',
-          'v8.execute',
-          'loading',
-        ],
-      });
+      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
@@ -393,16 +392,30 @@ async function newsletterRun(browser, url, mailbox) {
  * screen's back button rests: from the Back's own time stamp to the first frame in which the screen
  * leaves. Says whether the tap found the button (a screen still sliding in may not be there yet).
  */
-async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt) {
-  const { context, page } = await phonePage(browser);
+async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt, { tracePath } = {}) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
     await servePictures(context);
     await openInbox(page, url, [mailbox]);
     const answered = page.evaluate(backAnswered);
+    if (tracePath) {
+      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     await tapFirstRow(page);
     await page.waitForTimeout(delayMs);
     await page.touchscreen.tap(backAt.x, backAt.y);
     const { press, onButton, answered: at } = await answered;
+    if (tracePath) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
+      await browser.stopTracing();
+      console.log(
+        `trace of a Back ${round(delayMs, 0)} ms into the opening written to ${tracePath}(.cpuprofile)`,
+      );
+    }
     return { ms: at - press, onButton };
   } finally {
     await context.close();
@@ -752,7 +765,9 @@ async function main() {
         const delayMs = slideMs + 100 + Math.max(0, openingMs - slideMs - 100) * (i / Math.max(1, runs - 1));
         let run;
         for (let attempt = 0; attempt < 3 && !run?.onButton; attempt += 1) {
-          run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt);
+          // The first Back of a message-only run is traced when asked for (the inbox's is not run then).
+          const tracePath = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+          run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt, { tracePath });
         }
         backs.push(run);
         console.log(
