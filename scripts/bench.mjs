@@ -9,7 +9,8 @@
 //                  scroll of a 10,000-message inbox while mail comes, "message" for the message
 //                  screen's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it;
-//                  with BENCH_ONLY=message, of the first Back pressed while the newsletter opens
+//                  with BENCH_ONLY=message, of the first opening of a message there, and of the first
+//                  Back pressed while the newsletter opens beside it (-back.json)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -242,6 +243,20 @@ const traced = [
   'loading',
 ];
 
+async function startTrace(browser, page, cdp, tracePath) {
+  await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopTrace(browser, cdp, tracePath, what) {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
+  await browser.stopTracing();
+  console.log(`trace and profile of ${what} written to ${tracePath}(.cpuprofile)`);
+}
+
 /**
  * 1,000 messages from the service: from the answer's arrival to the list drawn. In a build that polls at
  * the app's own interval, so no second answer of the same list comes in while the first is drawn.
@@ -321,8 +336,8 @@ async function pollRun(browser, url, big, empty) {
  * moving), and in the same run the slide that brings the message screen in: from its start on the
  * page's timeline to the frame after it ended.
  */
-async function openMessageRun(browser, url, mailbox) {
-  const { context, page } = await phonePage(browser);
+async function openMessageRun(browser, url, mailbox, { tracePath } = {}) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
     await openInbox(page, url, [mailbox]);
     const row = page.locator('ion-router-outlet .email-tile').first();
@@ -333,9 +348,11 @@ async function openMessageRun(browser, url, mailbox) {
     // The page runs scripts in order: once this one has answered, both probes listen, and the tap
     // cannot come before them.
     await page.evaluate(() => true);
+    if (tracePath) await startTrace(browser, page, cdp, tracePath);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const { press, drawn: at } = await drawn;
     const slide = await slid;
+    if (tracePath) await stopTrace(browser, cdp, tracePath, 'an opening of the small message');
     return {
       ms: at - press,
       slideMs: slide.end - slide.start,
@@ -398,24 +415,13 @@ async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt, { trace
     await servePictures(context);
     await openInbox(page, url, [mailbox]);
     const answered = page.evaluate(backAnswered);
-    if (tracePath) {
-      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    if (tracePath) await startTrace(browser, page, cdp, tracePath);
     await tapFirstRow(page);
     await page.waitForTimeout(delayMs);
     await page.touchscreen.tap(backAt.x, backAt.y);
     const { press, onButton, answered: at } = await answered;
-    if (tracePath) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
-      await browser.stopTracing();
-      console.log(
-        `trace of a Back ${round(delayMs, 0)} ms into the opening written to ${tracePath}(.cpuprofile)`,
-      );
-    }
+    if (tracePath)
+      await stopTrace(browser, cdp, tracePath, `a Back ${round(delayMs, 0)} ms into the opening`);
     return { ms: at - press, onButton };
   } finally {
     await context.close();
@@ -741,7 +747,10 @@ async function main() {
         { from: sender, subject: 'Measured message', html: '<p>The body of the measured message.</p>' },
       ]);
       for (let i = 0; i < runs; i += 1) {
-        opens.push(await openMessageRun(browser, app.url, reading));
+        // With the message figures alone, BENCH_TRACE=file.json traces the first opening to file.json
+        // and the first Back during the newsletter to file-back.json.
+        const tracePath = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+        opens.push(await openMessageRun(browser, app.url, reading, { tracePath }));
         const run = opens[i];
         console.log(
           `open message ${i + 1}/${runs}: ${round(run.ms)} ms, slide ${round(run.slideMs)} ms ` +
@@ -765,8 +774,8 @@ async function main() {
         const delayMs = slideMs + 100 + Math.max(0, openingMs - slideMs - 100) * (i / Math.max(1, runs - 1));
         let run;
         for (let attempt = 0; attempt < 3 && !run?.onButton; attempt += 1) {
-          // The first Back of a message-only run is traced when asked for (the inbox's is not run then).
-          const tracePath = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+          const trace = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+          const tracePath = trace?.replace(/(\.json)?$/, '-back.json');
           run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt, { tracePath });
         }
         backs.push(run);
