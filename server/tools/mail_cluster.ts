@@ -29,6 +29,8 @@ export interface ClusterNode {
   /** Starts it again on its own ports after `stop`. */
   start(): Promise<void>;
   readonly running: boolean;
+  /** The node's process while it runs. */
+  readonly pid: number | null;
 }
 
 export interface MailCluster {
@@ -248,6 +250,9 @@ export function makeNode(
     httpUrl: `http://127.0.0.1:${httpPort}/v1`,
     httpPort,
     smtpPort,
+    get pid() {
+      return child?.pid ?? null;
+    },
     get running() {
       return child !== null && child.exitCode === null && child.signalCode === null;
     },
