@@ -357,9 +357,19 @@ function printProfile(name: string, profile: Profile | undefined): void {
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([group, cores]) => `${group} ${cores}`)
     .join(', ');
-  console.log(
-    `${name}: cores used: ${cpu}; machine ${profile.cpu.machineBusy} of ${profile.cpu.machineCores}`,
-  );
+  // A node's main thread is part of the node's own figure, so it is not counted twice.
+  const ours = Object.entries(profile.cpu.byGroup)
+    .filter(([group]) => !group.endsWith('main thread'))
+    .reduce((sum, [, cores]) => sum + cores, 0);
+  const { machineBusy, machineCores } = profile.cpu;
+  console.log(`${name}: cores used: ${cpu}; machine ${machineBusy} of ${machineCores}`);
+  // Past this share of the machine busy, the threads of this run wait for a core as well as for work.
+  if (machineBusy >= 0.85 * machineCores) {
+    console.log(
+      `  the machine had no cores to spare: ${machineBusy} of ${machineCores} busy, ${round(ours)} of them ` +
+        `this run's, ${round(machineBusy - ours)} others'; this figure is bound by the machine as much as by the nodes`,
+    );
+  }
   if (profile.commitsPerSecond !== undefined) {
     const total = Object.values(profile.waits ?? {}).reduce((a, b) => a + b, 0) || 1;
     const waits = Object.entries(profile.waits ?? {})

@@ -92,6 +92,9 @@ function haproxyConfig(httpPort: number, smtpPort: number, nodes: { httpPort: nu
 
 defaults
   timeout connect 2s
+  # A killed node refuses the check at once; a busy one (its event loop behind under load) gets time
+  # to answer, or one slow answer would take the only node out and the balancer would answer 503.
+  timeout check 2s
   # Event streams stay open; their heartbeat (25 s) keeps them well within this.
   timeout client 5m
   timeout server 5m
