@@ -8,7 +8,9 @@
 //   BENCH_ONLY     "start" for the start-up figures alone, "inbox" for the inbox's, "scroll" for the
 //                  scroll of a 10,000-message inbox while mail comes, "message" for the message
 //                  screen's, while working on them
-//   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it
+//   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it;
+//                  with BENCH_ONLY=message, of the first opening of a message there, and of the first
+//                  Back pressed while the newsletter opens beside it (-back.json)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -232,6 +234,29 @@ async function openInbox(page, url, mailboxes) {
   await page.evaluate(idleTwice);
 }
 
+const traced = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'fonts',
+  'v8.execute',
+  'loading',
+];
+
+async function startTrace(browser, page, cdp, tracePath) {
+  await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopTrace(browser, cdp, tracePath, what) {
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(`${tracePath}.cpuprofile`, JSON.stringify(profile));
+  await browser.stopTracing();
+  console.log(`trace and profile of ${what} written to ${tracePath}(.cpuprofile)`);
+}
+
 /**
  * 1,000 messages from the service: from the answer's arrival to the list drawn. In a build that polls at
  * the app's own interval, so no second answer of the same list comes in while the first is drawn.
@@ -241,18 +266,7 @@ async function inboxDrawRun(browser, url, big, empty, { tracePath } = {}) {
   try {
     await openInbox(page, url, [big, empty]);
     if (tracePath) {
-      await browser.startTracing(page, {
-        path: tracePath,
-        screenshots: false,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink',
-          'fonts',
-          'v8.execute',
-          'loading',
-        ],
-      });
+      await browser.startTracing(page, { path: tracePath, screenshots: false, categories: traced });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
@@ -322,8 +336,8 @@ async function pollRun(browser, url, big, empty) {
  * moving), and in the same run the slide that brings the message screen in: from its start on the
  * page's timeline to the frame after it ended.
  */
-async function openMessageRun(browser, url, mailbox) {
-  const { context, page } = await phonePage(browser);
+async function openMessageRun(browser, url, mailbox, { tracePath } = {}) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
     await openInbox(page, url, [mailbox]);
     const row = page.locator('ion-router-outlet .email-tile').first();
@@ -334,9 +348,11 @@ async function openMessageRun(browser, url, mailbox) {
     // The page runs scripts in order: once this one has answered, both probes listen, and the tap
     // cannot come before them.
     await page.evaluate(() => true);
+    if (tracePath) await startTrace(browser, page, cdp, tracePath);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const { press, drawn: at } = await drawn;
     const slide = await slid;
+    if (tracePath) await stopTrace(browser, cdp, tracePath, 'an opening of the small message');
     return {
       ms: at - press,
       slideMs: slide.end - slide.start,
@@ -393,16 +409,19 @@ async function newsletterRun(browser, url, mailbox) {
  * screen's back button rests: from the Back's own time stamp to the first frame in which the screen
  * leaves. Says whether the tap found the button (a screen still sliding in may not be there yet).
  */
-async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt) {
-  const { context, page } = await phonePage(browser);
+async function backDuringOpenRun(browser, url, mailbox, delayMs, backAt, { tracePath } = {}) {
+  const { context, page, cdp } = await phonePage(browser);
   try {
     await servePictures(context);
     await openInbox(page, url, [mailbox]);
     const answered = page.evaluate(backAnswered);
+    if (tracePath) await startTrace(browser, page, cdp, tracePath);
     await tapFirstRow(page);
     await page.waitForTimeout(delayMs);
     await page.touchscreen.tap(backAt.x, backAt.y);
     const { press, onButton, answered: at } = await answered;
+    if (tracePath)
+      await stopTrace(browser, cdp, tracePath, `a Back ${round(delayMs, 0)} ms into the opening`);
     return { ms: at - press, onButton };
   } finally {
     await context.close();
@@ -728,7 +747,10 @@ async function main() {
         { from: sender, subject: 'Measured message', html: '<p>The body of the measured message.</p>' },
       ]);
       for (let i = 0; i < runs; i += 1) {
-        opens.push(await openMessageRun(browser, app.url, reading));
+        // With the message figures alone, BENCH_TRACE=file.json traces the first opening to file.json
+        // and the first Back during the newsletter to file-back.json.
+        const tracePath = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+        opens.push(await openMessageRun(browser, app.url, reading, { tracePath }));
         const run = opens[i];
         console.log(
           `open message ${i + 1}/${runs}: ${round(run.ms)} ms, slide ${round(run.slideMs)} ms ` +
@@ -752,7 +774,9 @@ async function main() {
         const delayMs = slideMs + 100 + Math.max(0, openingMs - slideMs - 100) * (i / Math.max(1, runs - 1));
         let run;
         for (let attempt = 0; attempt < 3 && !run?.onButton; attempt += 1) {
-          run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt);
+          const trace = i === 0 && only === 'message' ? process.env.BENCH_TRACE : undefined;
+          const tracePath = trace?.replace(/(\.json)?$/, '-back.json');
+          run = await backDuringOpenRun(browser, app.url, newsletter, delayMs, backAt, { tracePath });
         }
         backs.push(run);
         console.log(

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   harness,
   openDialogs,
@@ -49,6 +49,17 @@ function trackingMail(url: string): string {
   );
 }
 
+/** Delivers the tracking mail to a new mailbox of the app started on `page`, and opens it from a fresh start. */
+async function openTrackingMail(page: Page, text: string) {
+  const address = await mailboxViaApi(page, 'tracked');
+  const subject = `Newsletter ${uniqueName('')}`;
+  await deliver({ to: address, subject, text, html: trackingMail(tracker.url) });
+  await page.reload();
+  await waitForHome(page);
+  await openInbox(page);
+  return { screen: await openMessage(page, subject), subject };
+}
+
 const shownLoads = [
   '/inline-bg.gif',
   '/lazy.gif',
@@ -70,13 +81,7 @@ test('a message loads nothing from its sender until "Show images", then only tha
     if (!own.some((prefix) => url.startsWith(prefix))) outside.push(url);
   });
   await openReadingApp(page);
-  const address = await mailboxViaApi(page, 'tracked');
-  const subject = `Newsletter ${uniqueName('')}`;
-  await deliver({ to: address, subject, text: 'Hello from the newsletter', html: trackingMail(tracker.url) });
-  await page.reload();
-  await waitForHome(page);
-  await openInbox(page);
-  const screen = await openMessage(page, subject);
+  const { screen } = await openTrackingMail(page, 'Hello from the newsletter');
 
   const bar = screen.locator('.view-email-page__remote');
   await expect(bar).toContainText('Remote images blocked');
@@ -108,13 +113,7 @@ test('the bar reads in Arabic, and with "Load remote images" turned on a message
   page,
 }) => {
   await openReadingApp(page, { locale: 'ar' });
-  const address = await mailboxViaApi(page, 'tracked');
-  const subject = `Newsletter ${uniqueName('')}`;
-  await deliver({ to: address, subject, text: 'x', html: trackingMail(tracker.url) });
-  await page.reload();
-  await waitForHome(page);
-  await openInbox(page);
-  const screen = await openMessage(page, subject);
+  const { screen, subject } = await openTrackingMail(page, 'x');
   await expect(screen.locator('.view-email-page__remote')).toContainText('تم حظر الصور البعيدة');
   await saveScreenshot(page, 'message-remote-blocked-ar');
   expect(tracker.loads).toEqual([]);

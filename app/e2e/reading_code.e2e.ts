@@ -46,7 +46,7 @@ test('a sign-in code delivered over SMTP is one tap from the clipboard, in the r
 
   const item = await rowItem(page, subject);
   const rowButton = item.getByRole('button', { name: 'Copy code 481516' });
-  await expect(rowButton).toBeVisible();
+  await expect(rowButton).toBeInViewport({ ratio: 1 });
   await expect(rowButton).toHaveText('481516');
   // The row keeps its slot: the button fits inside it.
   const rowBox = await inboxRow(page, subject).boundingBox();
@@ -95,7 +95,7 @@ test('a code hidden in the mail is offered neither in the row nor on the message
 
   const item = await rowItem(page, subject);
   const rowButton = item.getByRole('button', { name: 'Copy code 482913' });
-  await expect(rowButton).toBeVisible();
+  await expect(rowButton).toBeInViewport({ ratio: 1 });
   const preview = item.locator('.email-tile__preview');
   await expect(preview).toHaveText('Use this verification code to finish signing in: 482913');
   await snap(page, 'code-hidden-decoy-inbox-en');

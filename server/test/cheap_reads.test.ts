@@ -208,6 +208,7 @@ describe('attachments', () => {
         },
       ]);
       expect((await store.findLiveMailbox('old@nimbra.test', now))!.listVersion).toBeGreaterThan(0);
+      expect(await store.countMessagesIn('old@nimbra.test')).toBe(1);
     },
   );
 });

@@ -128,6 +128,27 @@ describe('a mailbox at its limit of messages', () => {
     expect((await list(t, neighbour.token)).map((m) => m.subject)).toEqual(['one more']);
   });
 
+  it('has room for one more message for each one deleted, and none for a deletion that deleted nothing', async () => {
+    const box = await createMailbox(t.url, 'full-then-freed');
+    for (const n of [1, 2, 3]) await sendMail(t.service, { to: box.email, subject: `fill ${n}` });
+    const remove = (id: string) =>
+      fetch(`${t.url}/emails/${id}`, { method: 'DELETE', headers: { authorization: `Bearer ${box.token}` } });
+    const [newest] = await list(t, box.token);
+    expect((await remove(newest!._id)).status).toBe(204);
+    expect((await remove(newest!._id)).status).toBe(404);
+    expect((await remove('no-such-message')).status).toBe(404);
+
+    await sendMail(t.service, { to: box.email, subject: 'after the deletion' });
+    await expect(sendMail(t.service, { to: box.email, subject: 'one too many' })).rejects.toMatchObject({
+      responseCode: 452,
+    });
+    expect((await list(t, box.token)).map((m) => m.subject)).toEqual([
+      'after the deletion',
+      'fill 2',
+      'fill 1',
+    ]);
+  });
+
   it('answers 452 at DATA when it filled up meanwhile, storing nothing, and the retry reaches the others once', async () => {
     const filling = await createMailbox(t.url, 'full-at-data');
     const other = await createMailbox(t.url, 'other-at-data');

@@ -29,6 +29,8 @@ export interface ClusterNode {
   /** Starts it again on its own ports after `stop`. */
   start(): Promise<void>;
   readonly running: boolean;
+  /** The node's process while it runs. */
+  readonly pid: number | null;
 }
 
 export interface MailCluster {
@@ -90,6 +92,9 @@ function haproxyConfig(httpPort: number, smtpPort: number, nodes: { httpPort: nu
 
 defaults
   timeout connect 2s
+  # A killed node refuses the check at once; a busy one (its event loop behind under load) gets time
+  # to answer, or one slow answer would take the only node out and the balancer would answer 503.
+  timeout check 2s
   # Event streams stay open; their heartbeat (25 s) keeps them well within this.
   timeout client 5m
   timeout server 5m
@@ -248,6 +253,9 @@ export function makeNode(
     httpUrl: `http://127.0.0.1:${httpPort}/v1`,
     httpPort,
     smtpPort,
+    get pid() {
+      return child?.pid ?? null;
+    },
     get running() {
       return child !== null && child.exitCode === null && child.signalCode === null;
     },

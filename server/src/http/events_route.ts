@@ -26,9 +26,6 @@ export function registerEventsRoute(
   { config, events, ...auth }: EventsDeps,
 ): { closeAll(): void } {
   const open = new Set<() => void>();
-  // Open streams by client address, on this node: throwaway mailboxes cost nothing, so the limit per
-  // mailbox alone would let one client hold any number of streams.
-  const perClient = new Map<string, number>();
 
   v1.get('/events', { compress: false }, async (request, reply) => {
     // A token in a URL ends up in logs and histories; this route takes none, and no query at all.
@@ -39,12 +36,12 @@ export function registerEventsRoute(
     if (events.listenerCount(mailbox.address, mailbox.mailboxId) >= config.maxStreamsPerMailbox) {
       throw new HttpError(429, 'too many event streams for this mailbox');
     }
+    // Throwaway mailboxes cost nothing, so the limit per mailbox alone would let one client hold any
+    // number of streams; the store counts a client's streams over every node.
     const client = request.ip;
-    const held = perClient.get(client) ?? 0;
-    if (held >= config.maxStreamsPerClient) {
+    if (!(await auth.store.takeStreamSlot(client, config.maxStreamsPerClient))) {
       throw new HttpError(429, 'too many event streams from this address');
     }
-    perClient.set(client, held + 1);
 
     const stream = new PassThrough();
     const send = (text: string) => {
@@ -53,9 +50,7 @@ export function registerEventsRoute(
     let expiry: NodeJS.Timeout | undefined;
     const close = () => {
       if (!open.delete(close)) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
+      auth.store.releaseStreamSlot(client);
       clearInterval(heartbeat);
       clearTimeout(expiry);
       unsubscribe();
@@ -81,6 +76,8 @@ export function registerEventsRoute(
     open.add(close);
     waitForExpiry();
     reply.raw.once('close', close);
+    // A client gone while its slot was being taken has closed already, and would hold it for good.
+    if (reply.raw.destroyed || request.raw.socket.destroyed) close();
 
     // The first line goes out at once, so the client sees the stream open before any mail.
     send(': connected\n\n');

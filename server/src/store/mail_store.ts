@@ -228,6 +228,14 @@ export interface MailStore {
   countHit(key: string, windowMs: number, now: number): Promise<HitCount>;
 
   /**
+   * Takes one of the `max` event streams `client` may hold over every node, or resolves to false when
+   * it holds them all. Each slot taken is given back once with `releaseStreamSlot`.
+   */
+  takeStreamSlot(client: string, max: number): Promise<boolean>;
+
+  releaseStreamSlot(client: string): void;
+
+  /**
    * Keeps the subscription for the mailbox at `address` (an endpoint held by another mailbox moves
    * to this one); past `maxPerMailbox`, the mailbox's oldest are dropped. It goes with its mailbox.
    */

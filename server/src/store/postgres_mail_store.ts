@@ -101,6 +101,11 @@ function withDurableCommits(url: string): string {
 // parsed, as the embedded store does.
 const turnsToWaitForArrivals = 1;
 
+// A node refreshes the stream slots it holds this often; slots not refreshed within the lease are
+// of a node that died, and no longer count against their client.
+const streamSlotRefreshMs = 10_000;
+const streamSlotLeaseMs = 30_000;
+
 /**
  * The shared engine: PostgreSQL, for any number of nodes at once. Every session commits with
  * `synchronous_commit = on`, so a commit has reached the server's disk (and its synchronous standbys)
@@ -116,6 +121,9 @@ export class PostgresMailStore implements MailStore {
   private readonly _sweepBatch: number;
   private readonly _queued: QueuedDelivery[] = [];
   private _committing = false;
+  private _streamHeartbeat: NodeJS.Timeout | undefined;
+  /** Stream slots given back that the database has not been told of yet, by client. */
+  private readonly _releasesDue = new Map<string, number>();
   private _scheduled = false;
   private _arriving = 0;
 
@@ -151,6 +159,10 @@ export class PostgresMailStore implements MailStore {
         client.release();
       }
       await store._listener.start();
+      // Rows a node of this name left at a crash are not streams it holds now.
+      await store._query('DELETE FROM open_streams WHERE node = $1', [store.nodeId]);
+      store._streamHeartbeat = setInterval(() => void store._refreshStreamSlots(), streamSlotRefreshMs);
+      store._streamHeartbeat.unref();
     } catch (error) {
       await store.close();
       throw error;
@@ -659,7 +671,64 @@ export class PostgresMailStore implements MailStore {
     return kept[0]!.value;
   }
 
+  async takeStreamSlot(client: string, max: number): Promise<boolean> {
+    // One client's slots are taken one at a time over every node, so two nodes cannot both find room
+    // for the last one; the streams of a node that stopped refreshing its rows no longer count.
+    const taken = await this._transaction(async (db) => {
+      await db.query(`SELECT pg_advisory_xact_lock(hashtext('nimbra-mail streams ' || $1))`, [client]);
+      const { rows } = await db.query<{ n: number }>(
+        `SELECT coalesce(sum(streams), 0)::int AS n FROM open_streams
+         WHERE client = $1 AND (node = $2 OR seen_at > now() - make_interval(secs => $3))`,
+        [client, this.nodeId, streamSlotLeaseMs / 1000],
+      );
+      if (rows[0]!.n >= max) return false;
+      await db.query(
+        `INSERT INTO open_streams (client, node, streams) VALUES ($1, $2, 1)
+         ON CONFLICT (client, node) DO UPDATE SET streams = open_streams.streams + 1, seen_at = now()`,
+        [client, this.nodeId],
+      );
+      return true;
+    });
+    return taken;
+  }
+
+  releaseStreamSlot(client: string): void {
+    this._releasesDue.set(client, (this._releasesDue.get(client) ?? 0) + 1);
+    void this._giveBackStreamSlots();
+  }
+
+  /** Writes the slots given back; what the database cannot take now waits for the next refresh. */
+  private async _giveBackStreamSlots(): Promise<void> {
+    const due = [...this._releasesDue];
+    this._releasesDue.clear();
+    if (due.length === 0) return;
+    try {
+      await this._query(
+        `UPDATE open_streams AS o SET streams = greatest(o.streams - d.n, 0)
+         FROM unnest($2::text[], $3::int[]) AS d (client, n) WHERE o.node = $1 AND o.client = d.client`,
+        [this.nodeId, due.map(([client]) => client), due.map(([, n]) => n)],
+      );
+    } catch {
+      for (const [client, n] of due) this._releasesDue.set(client, (this._releasesDue.get(client) ?? 0) + n);
+    }
+  }
+
+  private async _refreshStreamSlots(): Promise<void> {
+    await this._giveBackStreamSlots();
+    try {
+      await this._query('UPDATE open_streams SET seen_at = now() WHERE node = $1', [this.nodeId]);
+      await this._query(
+        `DELETE FROM open_streams WHERE streams = 0 OR seen_at <= now() - make_interval(secs => $1)`,
+        [streamSlotLeaseMs / 1000],
+      );
+    } catch {
+      // The database is away; the next refresh comes within the lease.
+    }
+  }
+
   async close(): Promise<void> {
+    clearInterval(this._streamHeartbeat);
+    await this._query('DELETE FROM open_streams WHERE node = $1', [this.nodeId]).catch(() => undefined);
     await this._listener.stop();
     await this._pool.end();
   }

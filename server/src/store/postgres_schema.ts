@@ -92,6 +92,15 @@ const migrations: readonly string[] = [
    DROP TRIGGER IF EXISTS attachment_contents_unlinked ON message_attachments;
    CREATE TRIGGER attachment_contents_unlinked AFTER DELETE ON message_attachments
      FOR EACH ROW EXECUTE FUNCTION attachment_contents_unlinked();`,
+  // The event streams each node holds for each client, so that a client's limit holds over all of
+  // them; a node refreshes its rows while it lives, and the rows of one that died age out.
+  `CREATE TABLE IF NOT EXISTS open_streams (
+     client text NOT NULL,
+     node text NOT NULL,
+     streams integer NOT NULL,
+     seen_at timestamptz NOT NULL DEFAULT now(),
+     PRIMARY KEY (client, node)
+   );`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -27,7 +27,9 @@ const schema = `
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     mailbox_id TEXT,
-    list_version INTEGER NOT NULL DEFAULT 0
+    list_version INTEGER NOT NULL DEFAULT 0,
+    -- Kept with each delivery and deletion, so the limit per mailbox is one row read, not a count.
+    message_count INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   CREATE INDEX IF NOT EXISTS mailboxes_by_expiry ON mailboxes (expires_at);
   CREATE TABLE IF NOT EXISTS messages (
@@ -113,6 +115,10 @@ function migrate(db: Database.Database): void {
     db.exec(`ALTER TABLE mailboxes ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
       UPDATE mailboxes SET list_version = coalesce((SELECT max(seq) FROM messages WHERE mailbox = address), 0)`);
   }
+  if (!mailboxColumns.includes('message_count')) {
+    db.exec(`ALTER TABLE mailboxes ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE mailboxes SET message_count = (SELECT count(*) FROM messages WHERE mailbox = address)`);
+  }
   const messageColumns = (db.pragma('table_info(messages)') as { name: string }[]).map((c) => c.name);
   if (!messageColumns.includes('listed')) {
     db.exec(`ALTER TABLE messages ADD COLUMN attachment_count INTEGER NOT NULL DEFAULT 0;
@@ -128,18 +134,22 @@ interface MailboxDbRow {
   created_at: number;
   expires_at: number;
   list_version: number;
+  message_count: number;
 }
 
 function prepareStatements(db: Database.Database) {
   return {
     findMailbox: db.prepare<[string], MailboxDbRow>(
-      'SELECT address, mailbox_id, created_at, expires_at, list_version FROM mailboxes WHERE address = ?',
+      `SELECT address, mailbox_id, created_at, expires_at, list_version, message_count FROM mailboxes
+       WHERE address = ?`,
     ),
     deleteMailbox: db.prepare<[string]>('DELETE FROM mailboxes WHERE address = ?'),
     insertMailbox: db.prepare<[string, string, number, number]>(
       'INSERT INTO mailboxes (address, mailbox_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
-    countIn: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM messages WHERE mailbox = ?'),
+    countIn: db.prepare<[string], { n: number }>(
+      'SELECT message_count AS n FROM mailboxes WHERE address = ?',
+    ),
     insertMessage: db.prepare(
       `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html, text,
          preview, received_at, attachments, attachment_count, attachment_size, listed)
@@ -148,8 +158,11 @@ function prepareStatements(db: Database.Database) {
          @receivedAt, @attachments, @attachmentCount, @attachmentSize, @listed
        FROM mailboxes WHERE address = @mailbox AND expires_at > @now`,
     ),
-    bumpListVersion: db.prepare<[string]>(
-      'UPDATE mailboxes SET list_version = list_version + 1 WHERE address = ?',
+    countStored: db.prepare<[string]>(
+      'UPDATE mailboxes SET list_version = list_version + 1, message_count = message_count + 1 WHERE address = ?',
+    ),
+    countDeleted: db.prepare<[string]>(
+      'UPDATE mailboxes SET list_version = list_version + 1, message_count = message_count - 1 WHERE address = ?',
     ),
     listJson: db.prepare<[string], { json: string }>(
       `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
@@ -256,7 +269,7 @@ export class SqliteMailStore implements MailStore {
     // The list's tag changes with it, or a client holding the old list would be told it is current.
     this._deleteOne = this._db.transaction((mailbox: string, id: string) => {
       if (this._statements.deleteMessage.run(id, mailbox).changes !== 1) return false;
-      this._statements.bumpListVersion.run(mailbox);
+      this._statements.countDeleted.run(mailbox);
       return true;
     });
   }
@@ -368,7 +381,7 @@ export class SqliteMailStore implements MailStore {
     for (const mailbox of recipients) {
       const row = this._statements.findMailbox.get(mailbox);
       if (!row) continue;
-      if (this._countIn(mailbox) >= maxPerMailbox) {
+      if (row.message_count >= maxPerMailbox) {
         full.push(mailbox);
         continue;
       }
@@ -397,7 +410,7 @@ export class SqliteMailStore implements MailStore {
       message.attachments.forEach((attachment, i) =>
         this._statements.linkAttachment.run(id, attachment.id, contents![i]!),
       );
-      this._statements.bumpListVersion.run(mailbox);
+      this._statements.countStored.run(mailbox);
       stored.push({ mailbox, mailboxId: row.mailbox_id, id });
     }
     if (full.length > 0) throw new MailboxFullError(full);
@@ -510,6 +523,22 @@ export class SqliteMailStore implements MailStore {
 
   // One file, one process: there are no other nodes to hear from.
   watchOtherNodes(): void {}
+
+  // One process holds every stream of this store, so its own count is the whole count.
+  private readonly _streamSlots = new Map<string, number>();
+
+  async takeStreamSlot(client: string, max: number): Promise<boolean> {
+    const held = this._streamSlots.get(client) ?? 0;
+    if (held >= max) return false;
+    this._streamSlots.set(client, held + 1);
+    return true;
+  }
+
+  releaseStreamSlot(client: string): void {
+    const left = (this._streamSlots.get(client) ?? 1) - 1;
+    if (left > 0) this._streamSlots.set(client, left);
+    else this._streamSlots.delete(client);
+  }
 
   async close(): Promise<void> {
     this._db.close();

@@ -194,3 +194,65 @@ describe('the sweep on a shared database', () => {
     expect(await a!.findLiveMailbox('live@nimbra.test', now)).not.toBeNull();
   });
 });
+
+describe('event stream slots on a shared database', () => {
+  async function rowsFrom(url: string, rows: [node: string, streams: number, secondsAgo: number][]) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      for (const [node, streams, secondsAgo] of rows) {
+        await client.query(
+          `INSERT INTO open_streams (client, node, streams, seen_at)
+           VALUES ('198.51.100.7', $1, $2, now() - make_interval(secs => $3))`,
+          [node, streams, secondsAgo],
+        );
+      }
+    } finally {
+      await client.end();
+    }
+  }
+
+  async function streamsHeld(url: string): Promise<number> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ n: number }>(
+        'SELECT coalesce(sum(streams), 0)::int AS n FROM open_streams',
+      );
+      return rows[0]!.n;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it.each([
+    { what: 'a live node’s streams count', rows: [['other', 2, 1]] as const, free: 1 },
+    { what: 'a node that stopped refreshing no longer counts', rows: [['gone', 3, 120]] as const, free: 3 },
+    {
+      what: 'rows this node’s name left at a crash are dropped',
+      rows: [['restarted', 3, 1]] as const,
+      free: 3,
+    },
+    { what: 'slots given back are taken again', rows: [] as const, free: 3, giveBack: true },
+  ])('$what', async ({ rows, free, giveBack }) => {
+    const url = await sharedDatabase();
+    const [first] = await nodes(url, 1);
+    await rowsFrom(
+      url,
+      rows.map((row) => [...row]),
+    );
+    const store = await PostgresMailStore.open(url, { poolSize: 2, nodeId: 'restarted' });
+    opened.push(store);
+    if (giveBack) {
+      for (let n = 0; n < 3; n += 1) expect(await first!.takeStreamSlot('198.51.100.7', 3)).toBe(true);
+      expect(await store.takeStreamSlot('198.51.100.7', 3)).toBe(false);
+      for (let n = 0; n < 3; n += 1) first!.releaseStreamSlot('198.51.100.7');
+      // Given back in the database after the streams have gone, a moment later.
+      await expect.poll(() => streamsHeld(url), { timeout: 10_000 }).toBe(0);
+    }
+    const taken = [];
+    for (let n = 0; n < 4; n += 1) taken.push(await store.takeStreamSlot('198.51.100.7', 3));
+    expect(taken.filter(Boolean)).toHaveLength(free);
+    expect(taken.slice(free).every((t) => !t)).toBe(true);
+  });
+});

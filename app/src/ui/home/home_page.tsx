@@ -27,7 +27,8 @@ function runFirstFrameActions(): void {
   if (!startUp.firstHomeDrawn()) return;
   ReviewHelper.setupPlayReview();
   ReviewHelper.showDelayed();
-  admobService().setupAppOpenAd();
+  // The ad code loads at its first use, which waits for the start-up to settle rather than compete with it.
+  startUp.whenSettled(() => admobService().setupAppOpenAd());
 }
 
 const DrawerWidget = lazy(async () => ({

@@ -20,7 +20,7 @@ import {
   text,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useObservable } from '../../common/observable_value';
+import { useObservable, type ObservableValue } from '../../common/observable_value';
 import { OptionConfirmDialog } from '../../dialogs/common/option_confirm_dialog';
 import { settingsService } from '../../di_injection';
 import { mailNotifier } from '../../services/notice_services';
@@ -101,12 +101,48 @@ function NotificationsRow() {
   );
 }
 
+// The setting is the service's to change; the row only says how the user turned it.
+function turn(setting: ObservableValue<boolean>, on: boolean): void {
+  setting.value = on;
+}
+
+/** A setting that is on or off, with what it does said under its name. */
+function SettingToggle({
+  row,
+  icon,
+  setting,
+  title,
+  hint,
+}: {
+  row: string;
+  icon: string;
+  setting: ObservableValue<boolean>;
+  title: string;
+  hint: string;
+}) {
+  const checked = useObservable(setting);
+  return (
+    <IonItem data-row={row}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonToggle
+        className="setting-page__toggle"
+        justify="space-between"
+        checked={checked}
+        onIonChange={(event) => turn(setting, event.detail.checked)}
+      >
+        <IonLabel className="ion-text-wrap">
+          <h2>{title}</h2>
+          <p className="ion-text-wrap">{hint}</p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
 export function SettingPage() {
   const { tr, language: currentLanguage } = useTranslation();
   const fontSetting = settingsService().font;
   const font = useObservable(fontSetting);
-  const storeEmails = useObservable(settingsService().storeEmails);
-  const loadRemoteImages = useObservable(settingsService().loadRemoteImages);
   const version = useVersionName(`${currentLanguage}|${font}`);
 
   const chooseLanguage = () =>
@@ -157,38 +193,20 @@ export function SettingPage() {
               <p>{font}</p>
             </IonLabel>
           </IonItem>
-          <IonItem data-row="store-emails">
-            <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
-            <IonToggle
-              className="setting-page__toggle"
-              justify="space-between"
-              checked={storeEmails}
-              onIonChange={(event) => {
-                settingsService().storeEmails.value = event.detail.checked;
-              }}
-            >
-              <IonLabel className="ion-text-wrap">
-                <h2>{tr('save_emails')}</h2>
-                <p className="ion-text-wrap">{tr('store_emails')}</p>
-              </IonLabel>
-            </IonToggle>
-          </IonItem>
-          <IonItem data-row="remote-images">
-            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-            <IonToggle
-              className="setting-page__toggle"
-              justify="space-between"
-              checked={loadRemoteImages}
-              onIonChange={(event) => {
-                settingsService().loadRemoteImages.value = event.detail.checked;
-              }}
-            >
-              <IonLabel>
-                <h2>{tr('load_remote_images')}</h2>
-                <p className="ion-text-wrap">{tr('load_remote_images_hint')}</p>
-              </IonLabel>
-            </IonToggle>
-          </IonItem>
+          <SettingToggle
+            row="store-emails"
+            icon={cloudDownloadOutline}
+            setting={settingsService().storeEmails}
+            title={tr('save_emails')}
+            hint={tr('store_emails')}
+          />
+          <SettingToggle
+            row="remote-images"
+            icon={imageOutline}
+            setting={settingsService().loadRemoteImages}
+            title={tr('load_remote_images')}
+            hint={tr('load_remote_images_hint')}
+          />
           <NotificationsRow />
           <IonItem button detail onClick={() => void router.push(routes.licenses)} data-row="licenses">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />

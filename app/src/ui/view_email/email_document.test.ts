@@ -1,8 +1,11 @@
+import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
 import {
   buildEmailDocument,
   chooseBody,
   cleanEmailHtml,
+  cleanerRules,
+  EmailDocumentBuilder,
   emailFrameCsp,
   pinViewportHeights,
 } from './email_document';
@@ -178,5 +181,77 @@ describe('pinViewportHeights', () => {
     ['background: url(a10vh.png)', 'background: url(a10vh.png)'],
   ])('%j reads %j', (css, pinned) => {
     expect(pinViewportHeights(css, screen)).toBe(pinned);
+  });
+});
+
+// Hostile parts deep inside a newsletter's layout tables, which the cleaner takes in pieces.
+const hostileParts = [
+  '<script>parent.hacked = 1</script>',
+  '<img src="https://e.test/a.png" onerror="parent.hacked=1">',
+  '<svg><script>parent.hacked=1</script><circle r="4"/></svg>',
+  '<form action="https://evil.test"><input name="attributes"><button>go</button></form>',
+  '<iframe src="https://evil.test"></iframe>',
+  '<math><mi><table><tr><td><style><img src=x onerror=parent.hacked=1></style></td></tr></table></mi></math>',
+  '<a href="javascript:parent.hacked=1">a</a>',
+  '<div onclick="parent.hacked=1"><p style="background: url(https://t.test/p.png)">x</p></div>',
+  '<template><script>parent.hacked=1</script></template>',
+  '<noscript><p title="</noscript><img src=x onerror=parent.hacked=1>"></p></noscript>',
+];
+
+function bigNewsletter(stories: number, cellStyle = 'padding: 8px'): string {
+  const rows = Array.from(
+    { length: stories },
+    (_, i) =>
+      `<tr><td class="story" style="${cellStyle}"><table><tr><td><h2>Story ${i}</h2>` +
+      `<p>Text of story ${i}.</p>${hostileParts[i % hostileParts.length]}</td></tr></table></td></tr>`,
+  );
+  return (
+    '<html><head><style>.story { color: #222 }</style></head><body bgcolor="#ffffff">' +
+    `<center><table class="wrapper" width="600"><tbody>${rows.join('')}</tbody></table></center></body></html>`
+  );
+}
+
+describe('a big message is cleaned in pieces', () => {
+  const html = bigNewsletter(400);
+  const whole = () => {
+    const answer = DOMPurify.sanitize(html, { ...cleanerRules, WHOLE_DOCUMENT: true, RETURN_DOM: true });
+    return answer?.querySelector('body') as HTMLElement;
+  };
+
+  it('with the same answer as the cleaner gives the whole message at once', () => {
+    const pieces = cleanEmailHtml(html);
+    // The styles are moved into the document's head in both; only the body's content is compared.
+    const expected = whole();
+    for (const style of Array.from(expected.querySelectorAll('style'))) style.remove();
+    expect(pieces.body.querySelectorAll('*').length).toBeGreaterThan(3000);
+    expect(pieces.body.innerHTML).toBe(expected.innerHTML);
+    expect(pieces.bodyAttributes).toEqual([['bgcolor', '#ffffff']]);
+  });
+
+  it('leaving nothing that runs, and holding back what is remote', () => {
+    const tall = bigNewsletter(400, 'padding: 8px; height: 10vh');
+    const { srcdoc, remoteBlocked } = buildEmailDocument({ html: tall, text: '' });
+    const doc = parse(srcdoc);
+    expect(remoteBlocked).toBe(true);
+    expect(doc.querySelectorAll('script, form, input, iframe, template, [onerror], [onclick]')).toHaveLength(
+      0,
+    );
+    expect(doc.querySelector('a[href^="javascript"]')).toBeNull();
+    expect(doc.querySelector('img[src^="https:"]')).toBeNull();
+    expect(doc.querySelectorAll('h2')).toHaveLength(400);
+    expect(doc.querySelector('td.story')?.getAttribute('style')).toBe('padding: 8px; height: 84.4px');
+  });
+
+  it('into a frame that took the document before its body was cleaned', () => {
+    const builder = new EmailDocumentBuilder({ html }, {});
+    for (let i = 0; i < 20; i += 1) builder.step();
+    expect(builder.done).toBe(false);
+    const frame = parse(builder.frameShell());
+    expect(frame.body.childNodes).toHaveLength(0);
+    expect(frame.head.firstElementChild?.getAttribute('content')).toBe(emailFrameCsp(false));
+    builder.moveInto(frame);
+    while (builder.step());
+    const complete = parse(buildEmailDocument({ html, text: '' }).srcdoc);
+    expect(frame.documentElement.outerHTML).toBe(complete.documentElement.outerHTML);
   });
 });

@@ -6,7 +6,7 @@ import type { Email } from '../../model/email';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { urlLauncher } from '../../platform/url_launcher';
-import { buildEmailDocument, emailFrameSandbox } from './email_document';
+import { EmailDocumentBuilder, emailFrameSandbox } from './email_document';
 import {
   classifyLink,
   clickedLinkAddress,
@@ -67,6 +67,44 @@ export function wideMailLayout(
   return { wide: true, frameWidth, scale: actualSize ? 1 : boxWidth / frameWidth };
 }
 
+// How long the message's cleaning may hold the screen at a time: a tap on Back waits at most this long.
+const cleaningSliceMs = 12;
+
+/** A turn of the event loop, so that input and frames come in between two slices of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+interface FramedDocument {
+  builder: EmailDocumentBuilder;
+  /** The frame's file: the whole document, or the part of it a frame takes the rest into. */
+  srcdoc: string;
+  complete: boolean;
+}
+
+/**
+ * The message's document as far as one slice of cleaning gets: a small message is complete in it,
+ * a big one is given to the frame without its body, which then takes in what is cleaned as it comes.
+ */
+function startDocument(email: Email, remoteContent: boolean): FramedDocument {
+  // Viewport heights in the mail are read against the screen, as a browser would show them.
+  const builder = new EmailDocumentBuilder(email, {
+    viewport: { width: window.innerWidth, height: window.innerHeight },
+    remoteContent,
+  });
+  const started = performance.now();
+  while (!builder.done && performance.now() - started < cleaningSliceMs) builder.step();
+  const complete = builder.done;
+  return { builder, srcdoc: complete ? builder.srcdoc() : builder.frameShell(), complete };
+}
+
 // The document is built so that its height does not follow the frame's (see email_document.ts). A
 // mail can still make it do so (a style for tall screens only): after this many changes of height
 // with nothing loaded in between, the frame keeps the height it has rather than follow for ever.
@@ -79,16 +117,40 @@ const resizesPerLoad = 12;
  */
 export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWebViewProps) {
   const { tr } = useTranslation();
-  // Viewport heights in the mail are read against the screen, as a browser would show them.
-  const built = useMemo(
-    () =>
-      buildEmailDocument(email, {
-        viewport: { width: window.innerWidth, height: window.innerHeight },
-        remoteContent,
-      }),
-    [email, remoteContent],
-  );
-  useEffect(() => onRemoteBlocked?.(email.id, built.remoteBlocked), [email.id, built, onRemoteBlocked]);
+  const built = useMemo(() => startDocument(email, remoteContent), [email, remoteContent]);
+  const reportBlocked = useRef(onRemoteBlocked);
+  useEffect(() => {
+    reportBlocked.current = onRemoteBlocked;
+  }, [onRemoteBlocked]);
+  // Each new piece in the frame may change its height as much as a picture arriving does.
+  const resizes = useRef(0);
+  useEffect(() => {
+    if (built.complete) {
+      reportBlocked.current?.(email.id, built.builder.remoteBlocked);
+      return;
+    }
+    let stopped = false;
+    void (async () => {
+      const { builder } = built;
+      let told = false;
+      while (!builder.done) {
+        await nextTask();
+        if (stopped) return;
+        const started = performance.now();
+        while (!builder.done && performance.now() - started < cleaningSliceMs) builder.step();
+        resizes.current = 0;
+        // What is held back only ever grows, so the reader can be told as soon as there is some.
+        if (builder.remoteBlocked && !told) {
+          told = true;
+          reportBlocked.current?.(email.id, true);
+        }
+      }
+      if (!told) reportBlocked.current?.(email.id, builder.remoteBlocked);
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [email.id, built]);
   // The document is handed over as a file of its own rather than as `srcdoc`: Chromium sends the app's
   // address as the referrer of every load a `srcdoc` document's styles make, whatever its policy says.
   const frameUrl = useMemo(
@@ -131,14 +193,16 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
     const doc = frame?.contentDocument;
     if (!frame || !doc) return;
 
+    // The rest of a big message is cleaned straight into the frame from here on.
+    if (!built.complete) built.builder.moveInto(doc);
     let shown = -1;
     let shownWidth = -1;
-    let resizes = 0;
+    resizes.current = 0;
     const measure = () => {
       const next = contentHeight(doc);
       const width = contentWidth(doc);
-      if ((next === shown && width === shownWidth) || resizes >= resizesPerLoad) return;
-      resizes += 1;
+      if ((next === shown && width === shownWidth) || resizes.current >= resizesPerLoad) return;
+      resizes.current += 1;
       shown = next;
       shownWidth = width;
       setHeight(next);
@@ -146,7 +210,7 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
       setMailWidth((previous) => Math.max(previous, width));
     };
     const loaded = () => {
-      resizes = 0;
+      resizes.current = 0;
       measure();
     };
     const onClick = (event: MouseEvent) => {
@@ -200,7 +264,7 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
       doc.removeEventListener('load', loaded, true);
       resizeObserver.disconnect();
     };
-  }, []);
+  }, [built]);
 
   useEffect(() => () => detachRef.current?.(), []);
   useEffect(() => {
