@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileEagerly } from './scripts/eager_compile_plugin';
+import { iconModules } from './scripts/icon_modules_plugin';
 import { licensesPlugin } from './scripts/licenses_plugin';
 import { startChunkBudget } from './scripts/start_chunk_budget';
 
@@ -142,6 +143,7 @@ function installableApp(): Plugin[] {
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
     // The parts of Workbox that the generated service worker carries.
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
@@ -150,7 +152,7 @@ export default defineConfig({
     // than function by function on the main thread as the first screen is drawn.
     compileEagerly('/index.html'),
     // A little above what the start carries now: a module that joins it has to be asked for.
-    startChunkBudget(113),
+    startChunkBudget(106),
     // The default font's Latin faces in the weights of the welcome screen.
     preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),

@@ -14,6 +14,7 @@ import { ApiService } from './services/api_service';
 import { FirebaseService, RemoteConfig } from './services/firebase_service';
 import { NoticeSignals } from './services/notice_signals';
 import { SettingsService } from './services/settings_service';
+import { startUp } from './start_up/start_up';
 
 export const apiRepository = (): ApiRepository => serviceRegistry.get(ApiRepository);
 export const settingsService = (): SettingsService => serviceRegistry.get(SettingsService);
@@ -60,7 +61,9 @@ export function registerSingletons(options: StartOptions = {}): void {
   serviceRegistry.register(FirebaseService, new FirebaseService(remoteConfig));
   serviceRegistry.register(
     AdmobService,
-    new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig),
+    new AdmobService(new AdmobFullscreenManager(remoteConfig), remoteConfig, (start) =>
+      startUp.whenSettled(start),
+    ),
   );
   serviceRegistry.register(NoticeSignals, new NoticeSignals());
   serviceRegistry.register(InboxPush, new InboxPush());

@@ -15,11 +15,16 @@ import { EmailProvider } from './providers/emails_provider';
 import { AdmobService } from './services/admob/admob_service';
 import { RecordingAdNetwork } from './testing/recording_ad_network';
 import { FirebaseService } from './services/firebase_service';
+import { startUp } from './start_up/start_up';
 
 // Each test starts the app anew, with no step done yet.
 let startSteps: () => Promise<void>;
 
 let network: RecordingAdNetwork;
+
+// The ad SDK starts once the start-up has settled: here that is when a test says so.
+let waitingForSettled: (() => void)[];
+const settle = (): void => waitingForSettled.splice(0).forEach((run) => run());
 
 function cloudFailingAt(
   failAt: 'initializeApp' | 'fetchAndActivate',
@@ -54,6 +59,11 @@ beforeEach(() => {
     vi.fn(async () => new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } })),
   );
   vi.useFakeTimers({ toFake: ['setInterval'] });
+  waitingForSettled = [];
+  vi.spyOn(startUp, 'whenSettled').mockImplementation((run) => {
+    waitingForSettled.push(run);
+    return () => undefined;
+  });
 });
 
 afterEach(() => {
@@ -77,11 +87,11 @@ it('registers the cloud and then the ads after the inbox poll, sharing one set o
 });
 
 it.each([
-  ['initializeApp', 'every flag off', [false, false, false, false], ''],
-  ['fetchAndActivate', "the earlier run's flags", [false, false, false, true], 'https://store.test/app'],
+  ['initializeApp', 'every flag off', [false, false, false, false], '', 0],
+  ['fetchAndActivate', "the earlier run's flags", [false, false, false, true], 'https://store.test/app', 1],
 ] as const)(
   'a cloud start-up failing at %s still reaches the home screen, with %s and one debug line',
-  async (failAt, _flags, switches, appLink) => {
+  async (failAt, _flags, switches, appLink, adStarts) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     setCloudPort(cloudFailingAt(failAt, { showBannerAds: 'true', AppStoreLink: 'https://store.test/app' }));
     registerSingletons();
@@ -98,17 +108,22 @@ it.each([
     expect(flags.appLink).toBe(appLink);
     const cloudLines = debug.mock.calls.filter(([line]) => String(line).startsWith('Cloud start-up failed'));
     expect(cloudLines.length).toBe(1);
-    expect(network.initializeCalls).toBe(1);
     expect(mailboxDatabase().defaultMailboxProvider).toBeDefined();
+    // With no ad to show, the ad SDK (and its code) is never started.
+    expect(network.initializeCalls).toBe(0);
+    settle();
+    expect(network.initializeCalls).toBe(adStarts);
   },
 );
 
 it('start-up never waits for the ad SDK, and a retried start-up does not start it twice', async () => {
-  setCloudPort(cloudFailingAt('initializeApp', {}));
+  setCloudPort(cloudFailingAt('fetchAndActivate', { showInterstitialAds: 'true' }));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   registerSingletons();
   await startSteps();
   await startSteps();
+  expect(network.initializeCalls).toBe(0);
+  settle();
   expect(network.initializeCalls).toBe(1);
   expect(network.loads).toEqual([]);
 });

@@ -107,6 +107,7 @@ describe('SMTP refusals', () => {
 async function withReceiver(
   deliver: (recipients: string[]) => Promise<unknown>,
   run: (service: Parameters<typeof sendMail>[0], log: FastifyBaseLogger) => Promise<void>,
+  parsers: ParsePool = new ParsePool(1, 64 * 1024 * 1024),
 ): Promise<void> {
   const store = {
     findLiveMailbox: (address: string) => ({ address, mailboxId: 'box', createdAt: 0, expiresAt: Infinity }),
@@ -115,7 +116,6 @@ async function withReceiver(
     deliver,
   } as unknown as MailStore;
   const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger;
-  const parsers = new ParsePool(1, 64 * 1024 * 1024);
   const smtp = createSmtpReceiver({ config: testConfig('/nonexistent'), store, now: Date.now, log, parsers });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const port = (smtp.server.address() as AddressInfo).port;
@@ -168,5 +168,31 @@ describe('a failing message handler', () => {
       expect(delivered).toEqual([['r@nimbra.test']]);
       expect(log.error).toHaveBeenCalledOnce();
     });
+  });
+
+  it('answers 451 at once when the parser fails in the middle of a message, as a thread that ends does', async () => {
+    // Such a parser never takes another byte: without the answer the sender would wait for the time-out.
+    const failed = Promise.reject(new Error('worker ended'));
+    failed.catch(() => undefined);
+    const parsers = {
+      start: () => ({
+        write: () => false,
+        onDrain: () => undefined,
+        end: () => undefined,
+        abort: () => undefined,
+        result: failed,
+      }),
+      close: async () => {},
+    } as unknown as ParsePool;
+    await withReceiver(
+      stored,
+      async (service, log) => {
+        await expect(
+          sendMail(service, { to: 'r@nimbra.test', text: 'x'.repeat(2 * 1024 * 1024) }),
+        ).rejects.toMatchObject({ responseCode: 451 });
+        expect(log.error).toHaveBeenCalledOnce();
+      },
+      parsers,
+    );
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebAdNetwork, webAdsOffMessage, type FullScreenAd, type FullScreenAdKind } from './ads';
+import { webAdsOffMessage, WebAdNetwork } from './ad_networks';
+import { DeferredAdNetwork, type FullScreenAd, type FullScreenAdKind } from './ads';
+import { RecordingAdNetwork } from '../testing/recording_ad_network';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -116,5 +118,61 @@ describe('web ad network', () => {
     vi.runAllTimers();
     expect(listener.onAdFailedToLoad).toHaveBeenCalledWith({ message: webAdsOffMessage });
     expect(host.children.length).toBe(0);
+  });
+});
+
+describe('DeferredAdNetwork', () => {
+  it('loads the network at its first use, once, and hands it what was asked meanwhile, in order', async () => {
+    const network = new RecordingAdNetwork();
+    let finishLoad = (): void => undefined;
+    const load = vi.fn(
+      () => new Promise<RecordingAdNetwork>((resolve) => (finishLoad = () => resolve(network))),
+    );
+    const deferred = new DeferredAdNetwork(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const onAdLoaded = vi.fn();
+    deferred.loadFullScreenAd('interstitial', 'unit-1', { onAdLoaded, onAdFailedToLoad: vi.fn() });
+    const banner = deferred.createBanner(
+      'unit-2',
+      { width: 300, height: 250 },
+      {
+        onAdLoaded: vi.fn(),
+        onAdFailedToLoad: vi.fn(),
+      },
+    );
+    const host = document.createElement('div');
+    banner.attach(host);
+    banner.load();
+    banner.detach(host);
+    const other = document.createElement('div');
+    banner.attach(other);
+    expect(banner.size).toEqual({ width: 300, height: 250 });
+
+    finishLoad();
+    await vi.waitFor(() => expect(network.banners.length).toBe(1));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(network.loads.map((entry) => [entry.kind, entry.adUnitId])).toEqual([['interstitial', 'unit-1']]);
+    const [made] = network.banners;
+    expect([made?.adUnitId, made?.loadCalls, made?.host]).toEqual(['unit-2', 1, other]);
+
+    // Once loaded, a call goes straight through.
+    banner.detach(other);
+    expect(made?.host).toBeUndefined();
+  });
+
+  it('reports a network that fails to load as a failed load to each ad that waited for it', async () => {
+    const deferred = new DeferredAdNetwork(() => Promise.reject(new Error('chunk missing')));
+    const failedFullScreen = vi.fn();
+    const failedBanner = vi.fn();
+    deferred.loadFullScreenAd('appOpen', 'unit', { onAdLoaded: vi.fn(), onAdFailedToLoad: failedFullScreen });
+    deferred.createBanner(
+      'unit',
+      { width: 1, height: 1 },
+      { onAdLoaded: vi.fn(), onAdFailedToLoad: failedBanner },
+    );
+    await expect(deferred.initialize()).rejects.toThrow('chunk missing');
+    await vi.waitFor(() => expect(failedBanner).toHaveBeenCalledWith({ message: 'chunk missing' }));
+    expect(failedFullScreen).toHaveBeenCalledWith({ message: 'chunk missing' });
   });
 });

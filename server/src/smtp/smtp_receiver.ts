@@ -213,9 +213,14 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
         return;
       }
 
-      // A message the parser refuses (a header past its limit…) is answered as soon as it is seen.
+      // A message the parser refuses (a header past its limit…) is answered as soon as it is seen; so
+      // is one whose parser failed (its thread ended: out of heap…), which would never take more bytes.
       job.result.catch((error: unknown) => {
-        if (state !== 'receiving' || !(error instanceof UnparseableMessageError)) return;
+        if (state !== 'receiving') return;
+        if (!(error instanceof UnparseableMessageError)) {
+          log.error({ err: error, session: session.id }, 'parsing a message failed');
+          return refuseNow(451, tryLater);
+        }
         log.info({ session: session.id, reason: error.message }, 'refused a message that does not parse');
         refuseNow(554, `message cannot be read: ${error.message}`);
       });

@@ -59,6 +59,24 @@ describe('AdmobService.init', () => {
   });
 });
 
+describe('AdmobService.init, the moment it starts the SDK', () => {
+  it.each([
+    ['every kind off', {}, 0],
+    ['only the banner on', { banner: true }, 1],
+    ['only app-open ads on', { appOpen: true }, 1],
+  ] as const)('with %s, starts it when the start-up says, not before', async (_case, initial, starts) => {
+    const { adFlags } = makeFlags(initial);
+    const waiting: (() => void)[] = [];
+    const service = new AdmobService(new AdmobFullscreenManager(adFlags), adFlags, (start) =>
+      waiting.push(start),
+    );
+    await service.init();
+    expect(network.initializeCalls).toBe(0);
+    waiting.forEach((start) => start());
+    expect(network.initializeCalls).toBe(starts);
+  });
+});
+
 describe('with both full-screen flags off', () => {
   it('no ad is requested or shown, whatever is asked', async () => {
     const { service, manager } = makeService({ appOpen: false, banner: true });

@@ -5,14 +5,34 @@ import type { AdmobFullscreenManager } from './admob_fullscreen_manager';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
 import { AppOpenAdManager } from './app_open_ad_manager';
 
+/** Whether the flags let any kind of ad show in this run. */
+export function anyAdShown(flags: AdFlags): boolean {
+  return (
+    flags.showInterstitialAd || flags.showRewardedInterstitialAd || flags.showAppOpenAd || flags.showBannerAds
+  );
+}
+
 export class AdmobService {
+  /**
+   * `startsAfter` runs the ad SDK's start when the app is ready for it: the start-up passes its own
+   * settling, so the ad code is fetched and run once the first screen is up rather than before it.
+   */
   constructor(
     readonly fullscreenManager: AdmobFullscreenManager,
     private readonly _flags: AdFlags,
+    private readonly _startsAfter: (start: () => void) => void = (start) => start(),
   ) {}
 
-  /** Starts the ad SDK without waiting for it; the first ads load once it is ready. */
+  /**
+   * Starts the ad SDK without waiting for it; the first ads load once it is ready. The flags do not
+   * change during a run, so with every kind off there is nothing to start.
+   */
   async init(): Promise<void> {
+    if (!anyAdShown(this._flags)) return;
+    this._startsAfter(() => this._startNetwork());
+  }
+
+  private _startNetwork(): void {
     adNetwork()
       .initialize()
       .then(
