@@ -50,6 +50,8 @@ async function serviceSubjects(box: Box): Promise<string[]> {
  * option. Playwright has no touch drag of its own, so the touches go through the browser's protocol.
  */
 async function swipeRow(page: Page, row: Locator, rtl = false): Promise<void> {
+  // A row is drawn first as a plain button and put in its sliding item a frame later.
+  await expect(row.locator('xpath=ancestor::ion-item-sliding')).toHaveCount(1);
   const box = await row.boundingBox();
   if (!box) throw new Error('no row to swipe');
   const y = box.y + box.height / 2;

@@ -16,13 +16,32 @@ beforeAll(() => {
   }
 });
 
-// jsdom lays nothing out: the indicator's measured place is the journeys' to check.
-class NoResizeObserver {
-  observe() {}
-  disconnect() {}
+// jsdom lays nothing out: the indicator's measured place is the journeys' to check. The observers are
+// recorded, so a test can report a size change the way the browser would after laying the bar out.
+const observers: { report: () => void; watched: Element[] }[] = [];
+class RecordedResizeObserver {
+  private readonly _entry: { report: () => void; watched: Element[] };
+  constructor(report: () => void) {
+    this._entry = { report, watched: [] };
+    observers.push(this._entry);
+  }
+  observe(element: Element) {
+    this._entry.watched.push(element);
+  }
+  disconnect() {
+    this._entry.watched = [];
+  }
 }
 
-beforeEach(() => vi.stubGlobal('ResizeObserver', NoResizeObserver));
+/** What the browser does once it has laid out an element whose size changed. */
+function sizeChanged(element: Element): void {
+  for (const observer of observers) if (observer.watched.includes(element)) observer.report();
+}
+
+beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal('ResizeObserver', RecordedResizeObserver);
+});
 
 afterEach(() => {
   cleanup();
@@ -112,7 +131,7 @@ describe('TabBarWidget drawing', () => {
     expect(bar.indicatorEnd()).toBe(end);
   });
 
-  it('measures the page again when its labels change, and not when the screen around it redraws', () => {
+  it('measures the page again when a label changes size, and not when the screen around it redraws', () => {
     const controller = new TabController(1);
     const panelIds = ['home-panel', 'inbox-panel'] as const;
     const bar = (secondLabel: string, around: number) => (
@@ -133,7 +152,11 @@ describe('TabBarWidget drawing', () => {
     // Another mailbox selected: the home screen draws again with the same bar.
     rerender(bar('Inbox', 1));
     expect(measured.mock.calls.length).toBe(afterFirstDraw);
+    // A new label (another language, a new count of unread mail) is measured once it is laid out,
+    // not in the draw itself.
     rerender(bar('Posteingang', 2));
+    expect(measured.mock.calls.length).toBe(afterFirstDraw);
+    sizeChanged(screen.getByRole('tab', { name: 'Posteingang' }));
     expect(measured.mock.calls.length).toBeGreaterThan(afterFirstDraw);
     measured.mockRestore();
   });

@@ -110,7 +110,10 @@ function TabCell({
  * and wider for those that do not (a long translation, a large text size), so the indicator takes the
  * place and width of the cell it marks rather than a fixed half of the bar.
  */
-function useIndicatorOverCell(index: number): {
+function useIndicatorOverCell(
+  index: number,
+  rtl: boolean,
+): {
   bar: RefObject<HTMLDivElement | null>;
   indicator: RefObject<HTMLDivElement | null>;
 } {
@@ -134,17 +137,20 @@ function useIndicatorOverCell(index: number): {
     mark.style.width = `${width}px`;
     mark.style.transform = `translateX(${left - mark.offsetLeft}px)`;
   });
-  // After every draw: a new selection, new labels (another language) or the other reading direction.
+  // At a new selection or the other reading direction, as they are drawn.
   useLayoutEffect(() => {
     selected.current = index;
     place.current();
-  });
-  // And whenever the bar's size changes without a draw: a font that arrives, a new text size.
+  }, [index, rtl]);
+  // And whenever the bar or a cell changes size: new labels (another language, the inbox's count), a
+  // font that arrives, a new text size. Measured once the browser has laid the bar out: measured in
+  // the draw, each new count of unread mail would make it lay the page out an extra time.
   useLayoutEffect(() => {
     const host = bar.current;
     if (!host) return;
     const observer = new ResizeObserver(() => place.current());
     observer.observe(host);
+    for (const cell of host.querySelectorAll('[role="tab"]')) observer.observe(cell);
     return () => observer.disconnect();
   }, []);
   return { bar, indicator };
@@ -163,7 +169,7 @@ function TabBarView({
   const atRight = rtl ? index === 0 : index === 1;
   // The bar never sets its own index: it asks the controller and redraws on its notification.
   const select = (next: number) => controller.animateTo(next);
-  const { bar, indicator } = useIndicatorOverCell(index);
+  const { bar, indicator } = useIndicatorOverCell(index, rtl);
   return (
     <div className="nm-tab-bar" role="tablist" dir={rtl ? 'rtl' : 'ltr'} ref={bar}>
       <div

@@ -80,10 +80,28 @@ function useDeferredDrawer(inRouter: boolean): { shown: boolean; open: () => voi
   return { shown: shown && inRouter, open, built };
 }
 
+/**
+ * The tab bar, with the count of unread mail on the inbox's tab: on its own, so a new message redraws
+ * the bar and not the whole screen.
+ */
+function HomeTabBar({ controller, rtl }: { controller: TabController; rtl: boolean }) {
+  const { tr } = useTranslation();
+  const unread = useObservable(unreadCount());
+  return (
+    <TabBarWidget
+      controller={controller}
+      firstLabel={tr('home')}
+      secondLabel={unread > 0 ? `${tr('inbox')} ${unread}` : tr('inbox')}
+      secondAccessibleLabel={unread > 0 ? tr('inbox_unread', [String(unread)]) : undefined}
+      rtl={rtl}
+      panelIds={tabPanelIds}
+    />
+  );
+}
+
 export function HomePage() {
   const { tr, language } = useTranslation();
   const mailbox = useObservable(mailboxDatabase().defaultMailboxProvider);
-  const unread = useObservable(unreadCount());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { Frame, inRouter } = usePageFrame();
   const drawer = useDeferredDrawer(inRouter);
@@ -143,14 +161,7 @@ export function HomePage() {
         <div className="home-page__content">
           {mailbox && controller ? (
             <>
-              <TabBarWidget
-                controller={controller}
-                firstLabel={tr('home')}
-                secondLabel={unread > 0 ? `${tr('inbox')} ${unread}` : tr('inbox')}
-                secondAccessibleLabel={unread > 0 ? tr('inbox_unread', [String(unread)]) : undefined}
-                rtl={isRtl(language)}
-                panelIds={tabPanelIds}
-              />
+              <HomeTabBar controller={controller} rtl={isRtl(language)} />
               <div className="home-page__tab-gap" />
               <HomeTabs controller={controller} rtl={isRtl(language)} />
             </>

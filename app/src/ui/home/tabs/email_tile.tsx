@@ -1,6 +1,6 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { attach, mail } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
@@ -99,8 +99,30 @@ function useRowMenu(open: () => void) {
   };
 }
 
+/**
+ * Whether the row is drawn in its sliding item: once the list allows it and the row has been drawn
+ * without it, a frame after it first shows. A new message or a scroll then draws its rows as plain
+ * buttons first, and the sliding items (Ionic elements with a gesture each) come in the frame after.
+ */
+function useSlidesAfterFirstDraw(swipeable: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!swipeable || drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [swipeable, drawn]);
+  return swipeable && drawn;
+}
+
 function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipeable }: EmailTileProps) {
   noteRowRender();
+  const slides = useSlidesAfterFirstDraw(swipeable);
   const code = rowCode(email, userName);
   const menu = useRowMenu(() => onMenu(email));
   const hasAttachments = email.attachments.length > 0;
@@ -153,7 +175,7 @@ function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipe
   ) : (
     row
   );
-  if (!swipeable) return content;
+  if (!slides) return content;
   return (
     <IonItemSliding className="email-slide">
       <IonItem lines="none" className="email-slide__item">

@@ -1,7 +1,7 @@
 import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { startUp } from '../../../start_up/start_up';
 import { emailProvider, mailboxDatabase } from '../../../di_injection';
@@ -166,23 +166,39 @@ export function InboxTab() {
   // Until the scroll area has been measured, a tall phone screen's worth of rows.
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
 
-  const measure = useCallback(async () => {
-    const scroller = await contentRef.current?.getScrollElement();
-    if (!scroller) return;
-    const next = { scrollTop: scroller.scrollTop, height: scroller.clientHeight };
-    setViewport((current) =>
-      current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
-    );
-  }, []);
-
   useEffect(() => startUp.whenSettled(warmUpRows), []);
 
+  // The scroll area's own scroll events, read as they come: Ionic's scroll events read the position
+  // again in a later frame, after the rows have changed, which makes the browser lay the page out twice.
   useEffect(() => {
-    void measure();
-    const onResize = () => void measure();
+    let scroller: HTMLElement | null = null;
+    let height = 0;
+    let gone = false;
+    const show = () => {
+      if (!scroller) return;
+      const next = { scrollTop: scroller.scrollTop, height };
+      setViewport((current) =>
+        current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
+      );
+    };
+    const onResize = () => {
+      if (!scroller) return;
+      height = scroller.clientHeight;
+      show();
+    };
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (gone) return;
+      scroller = element;
+      scroller.addEventListener('scroll', show, { passive: true });
+      onResize();
+    });
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [measure]);
+    return () => {
+      gone = true;
+      scroller?.removeEventListener('scroll', show);
+      window.removeEventListener('resize', onResize);
+    };
+  }, []);
 
   const expired = mailbox?.isExpired ?? false;
   let body;
@@ -232,13 +248,7 @@ export function InboxTab() {
         )}
       </div>
       {!expired && <NotifyCard />}
-      <IonContent
-        ref={contentRef}
-        className="inbox-tab"
-        data-testid="inbox-tab"
-        scrollEvents
-        onIonScroll={() => void measure()}
-      >
+      <IonContent ref={contentRef} className="inbox-tab" data-testid="inbox-tab">
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>
