@@ -152,7 +152,7 @@ export default defineConfig({
     // than function by function on the main thread as the first screen is drawn.
     compileEagerly('/index.html'),
     // A little above what the start carries now: a module that joins it has to be asked for.
-    startChunkBudget(106),
+    startChunkBudget(105),
     // The default font's Latin faces in the weights of the welcome screen.
     preloadFirstScreenFaces(/^doto-latin-(400|500|700)-normal\.woff2$/),
     installableApp(),

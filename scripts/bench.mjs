@@ -11,6 +11,8 @@
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it;
 //                  with BENCH_ONLY=message, of the first opening of a message there, and of the first
 //                  Back pressed while the newsletter opens beside it (-back.json)
+//   BENCH_SHOTS    a folder to put screenshots of the first newsletter opening in (its first screenful,
+//                  then scrolled far down)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
 // Run through `npm run bench`, which loads tsx so that the journeys' mail service helper is shared.
 import { spawnSync } from 'node:child_process';
@@ -389,7 +391,7 @@ async function tapFirstRow(page) {
  * reaches the bottom of the screen, is on top and no longer moving. Says where the screen's back
  * button rests, for the Back figure.
  */
-async function newsletterRun(browser, url, mailbox) {
+async function newsletterRun(browser, url, mailbox, { shots } = {}) {
   const { context, page } = await phonePage(browser);
   try {
     await servePictures(context);
@@ -398,6 +400,16 @@ async function newsletterRun(browser, url, mailbox) {
     await tapFirstRow(page);
     const { press, drawn: at } = await drawn;
     const back = await page.locator('.view-email-page ion-buttons ion-button').first().boundingBox();
+    if (shots) {
+      // What the reader sees: the first screenful, then far down once all of it is in.
+      await page.screenshot({ path: join(shots, 'newsletter-first-screen.png') });
+      await page.waitForTimeout(3_000);
+      await page
+        .locator('.view-email-page ion-content')
+        .evaluate((content) => content.scrollToPoint(0, 40_000));
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(shots, 'newsletter-scrolled.png') });
+    }
     return { ms: at - press, backAt: { x: back.x + back.width / 2, y: back.y + back.height / 2 } };
   } finally {
     await context.close();
@@ -763,7 +775,9 @@ async function main() {
         { from: sender, subject: 'Morning briefing', html, text: newsletterFirstLine },
       ]);
       for (let i = 0; i < runs; i += 1) {
-        newsletters.push(await newsletterRun(browser, app.url, newsletter));
+        const shots = i === 0 ? process.env.BENCH_SHOTS : undefined;
+        if (shots) mkdirSync(shots, { recursive: true });
+        newsletters.push(await newsletterRun(browser, app.url, newsletter, { shots }));
         console.log(`newsletter ${i + 1}/${runs} (${kb(html.length)} KB): ${round(newsletters[i].ms)} ms`);
       }
       // Backs pressed once the screen has slid in, spread over the rest of its opening.

@@ -44,10 +44,11 @@ describe('restart', () => {
     try {
       const list = await getJson(`${second.url}/emails`, mailbox.token);
       expect(list.status).toBe(200);
-      const [summary] = list.body as { _id: string; subject: string }[];
-      expect(summary?.subject).toBe('kept');
+      const [summary] = list.body as { _id: string; subject: string; preview: string }[];
+      expect(summary).toMatchObject({ subject: 'kept', preview: 'kept' });
       const full = await getJson(`${second.url}/emails/${summary!._id}`, mailbox.token);
-      expect(full.body).toMatchObject({ html: expect.stringContaining('<p>kept</p>'), text: 'kept' });
+      // An HTML-only mail has no plain part: the screen draws its HTML, and the list shows what it draws.
+      expect(full.body).toMatchObject({ html: expect.stringContaining('<p>kept</p>'), text: '' });
       expect((await createMailbox(second.url, 'durable').catch((e: Error) => e.message)) as string).toMatch(
         /409/,
       );

@@ -1,8 +1,8 @@
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { debugPrint, errorText } from '../../common/debug_print';
 import { useObservable } from '../../common/observable_value';
 import { admobService, mailboxDatabase, noticeSignals, unreadCount } from '../../di_injection';
-import { ReviewHelper } from '../../helper/review_helper';
 import { isRtl, localization, useTranslation } from '../../platform/localization';
 import { router, routes } from '../../router_stack';
 import { startUp } from '../../start_up/start_up';
@@ -25,10 +25,17 @@ const tabPanelIds = ['home-tab-panel', 'inbox-tab-panel'] as const;
  */
 function runFirstFrameActions(): void {
   if (!startUp.firstHomeDrawn()) return;
-  ReviewHelper.setupPlayReview();
-  ReviewHelper.showDelayed();
-  // The ad code loads at its first use, which waits for the start-up to settle rather than compete with it.
-  startUp.whenSettled(() => admobService().setupAppOpenAd());
+  // Nothing of these is on the first screen: their code loads once the start-up has settled rather
+  // than compete with it (the ads' at their first use).
+  startUp.whenSettled(() => {
+    admobService().setupAppOpenAd();
+    void import('../../helper/review_helper')
+      .then(({ ReviewHelper }) => {
+        ReviewHelper.setupPlayReview();
+        ReviewHelper.showDelayed();
+      })
+      .catch((error: unknown) => debugPrint(`Rate prompt not set up: ${errorText(error)}`));
+  });
 }
 
 const DrawerWidget = lazy(async () => ({
