@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { MessagePort } from 'node:worker_threads';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
+import type * as MailReader from '../reading/mail_reader.js';
 import type { NewMessage } from '../store/mail_store.js';
 import { ownBytes } from '../store/message_body.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
@@ -15,7 +16,7 @@ export type ParseOutcome = { message: NewMessage } | { unparseable: string };
 
 // The reader brings jsdom, some 20 MiB of each heap that loads it and garbage with every page it
 // builds: a thread loads it for the first HTML body it meets, and a thread that meets none stays lean.
-let reader: Promise<typeof import('../reading/mail_reader.js')> | undefined;
+let reader: Promise<typeof MailReader> | undefined;
 async function shownText(html: string): Promise<string> {
   reader ??= import('../reading/mail_reader.js');
   return (await reader).shownTextOf(html);
