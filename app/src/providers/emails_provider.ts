@@ -88,12 +88,14 @@ export class EmailProvider extends ObservableValue<Email[]> {
     this._show(mailbox, emails, soFar.ids, soFar.complete);
     if (soFar.complete) return;
     // At start the list comes before the device's deletions can be read: it is shown at once, and
-    // they leave it once read, unless a later answer has taken its place meanwhile.
+    // they leave it once read, unless a later answer has taken its place meanwhile. The refresh is
+    // done already: a pull or a stream event need not wait for the database.
     const onShow = this.value;
-    const ids = await hidden;
-    if (this.value !== onShow || !mailbox.equals(this.mailbox)) return;
-    if (onShow.some((email) => ids.has(email.id))) this._show(mailbox, emails, ids, true);
-    else this._settle(mailbox, emails);
+    void hidden.then((ids) => {
+      if (this.value !== onShow || !mailbox.equals(this.mailbox)) return;
+      if (onShow.some((email) => ids.has(email.id))) this._show(mailbox, emails, ids, true);
+      else this._settle(mailbox, emails);
+    });
   }
 
   /**

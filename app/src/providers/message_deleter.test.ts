@@ -143,12 +143,11 @@ describe('MessageDeleter', () => {
       selectedMailbox: () => ada,
       deletions: () => starting,
     });
-    const refreshed = fresh.refresh();
-    await flush();
+    await fresh.refresh();
     expect(ids(fresh.value)).toEqual(['m3', 'm2', 'm1']);
     expect(fresh.refreshStatus.value.loaded).toBe(true);
     open(database);
-    await refreshed;
+    await flush();
     expect(ids(fresh.value)).toEqual(['m3', 'm1']);
     await flush();
     expect(deleteEmail).toHaveBeenCalledExactlyOnceWith(ada.token, 'm2');

@@ -117,14 +117,18 @@ export interface ParseOptions {
    * record would take it for a plain part that says other than the HTML. Without it the preview is
    * made from mailparser's text.
    */
-  shownText?: (html: string) => string;
+  shownText?: (html: string) => string | Promise<string>;
 }
 
 /** The preview of a message: from the HTML as it is drawn, where there is HTML and a way to read it. */
-function previewOf(text: string, html: string | false | undefined, options: ParseOptions): string {
+async function previewOf(
+  text: string,
+  html: string | false | undefined,
+  options: ParseOptions,
+): Promise<string> {
   if (!html || !options.shownText) return makePreview(text);
   try {
-    return makePreview(cleanBody(options.shownText(html)));
+    return makePreview(cleanBody(await options.shownText(html)));
   } catch {
     // A preview that says nothing cannot offer what the reader does not see.
     return '';
@@ -211,18 +215,19 @@ export function parseMessage(
       settled = true;
       const sender = parser.from?.value.find((entry) => entry.address) ?? parser.from?.value[0];
       const text = cleanBody(content.text ?? '');
-      resolve({
+      // Read before cid: images are inlined: megabytes of data: addresses say nothing to the reader.
+      const preview = previewOf(text, parser.html, options);
+      const message = {
         fromAddress: cleanLine(sender?.address ?? envelopeSender, textLimits.address),
         fromName: cleanLine(sender?.name ?? '', textLimits.name),
         subject: cleanLine(parser.subject ?? '', textLimits.subject),
         date: dateHeaderText(parser.headerLines),
         html: typeof html === 'string' ? cleanBody(html) : '',
         text,
-        // Read before cid: images are inlined: megabytes of data: addresses say nothing to the reader.
-        preview: previewOf(text, parser.html, options),
         attachments,
         attachmentTotals: totals,
-      });
+      };
+      preview.then((shown) => resolve({ ...message, preview: shown }), reject);
     };
 
     parser.on('end', () => {

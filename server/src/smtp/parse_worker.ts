@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { MessagePort } from 'node:worker_threads';
 import { move, transferableSymbol, valueSymbol } from 'piscina';
+import type * as MailReader from '../reading/mail_reader.js';
 import type { NewMessage } from '../store/mail_store.js';
-import { shownTextOf } from '../reading/mail_reader.js';
 import { ownBytes } from '../store/message_body.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
 
@@ -13,6 +13,14 @@ export interface ParseTask {
 
 /** Errors do not keep their class across threads: the outcome says which kind it was. */
 export type ParseOutcome = { message: NewMessage } | { unparseable: string };
+
+// The reader brings jsdom, some 20 MiB of each heap that loads it and garbage with every page it
+// builds: a thread loads it for the first HTML body it meets, and a thread that meets none stays lean.
+let reader: Promise<typeof MailReader> | undefined;
+async function shownText(html: string): Promise<string> {
+  reader ??= import('../reading/mail_reader.js');
+  return (await reader).shownTextOf(html);
+}
 
 /**
  * The message with its bodies and attachments as bytes moved to the receiving thread rather than
@@ -56,7 +64,7 @@ export default async function parse({ port, envelopeSender }: ParseTask): Promis
   try {
     // The preview is made from what the reader sees of the HTML, here where the parse is already off
     // the thread that answers SMTP and HTTP.
-    return moved(await parseMessage(input, envelopeSender, { shownText: shownTextOf }));
+    return moved(await parseMessage(input, envelopeSender, { shownText }));
   } catch (error) {
     if (error instanceof UnparseableMessageError) return { unparseable: error.message };
     throw error;
