@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Component, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../common/observable_value';
+import { afterPaint } from './after_paint';
 import { reportError } from '../helper/error_report';
 import { isRtl } from '../platform/localization';
 import { failureMessage, startUp } from '../start_up/start_up';
@@ -8,17 +9,6 @@ import { CreateStandIn } from './create_mailbox/create_stand_in';
 import { controlsIn, focusOn, focusedControlIndex } from './focus_targets';
 import { HomePage } from './home/home_page';
 import './first_frame.css';
-
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * Runs `run` after the paint that follows the first press or key on the page, or `waitMs` after it is

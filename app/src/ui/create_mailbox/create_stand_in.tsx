@@ -1,5 +1,6 @@
 import { lazy, type RefObject, Suspense, useEffect, useState } from 'react';
 import { startUp } from '../../start_up/start_up';
+import { afterPaint } from '../after_paint';
 import { CreateScreen } from './create_screen';
 import type { MailboxProvider } from './mailbox_provider';
 import { CreateMailboxLoading } from './create_mailbox_loading';
@@ -31,16 +32,21 @@ export function CreateStandIn({ pageRef }: CreateStandInProps) {
   const [provider, setProvider] = useState<MailboxProvider | null>(null);
   // The state is the start-up's, shared with the router's page; the start-up disposes of it when
   // the screen is taken back before that page has taken it over.
+  // Asked for after the press's frame: a press flushes this effect before its paint, and the import
+  // adds the form's script and style links to the page, work that would hold that frame.
   useEffect(() => {
     let gone = false;
-    loadFirstFrameCreateForm().then(
-      ({ newMailboxProvider }) => {
-        if (!gone) setProvider(startUp.createForm(newMailboxProvider));
-      },
-      () => undefined,
-    );
+    const cancel = afterPaint(() => {
+      loadFirstFrameCreateForm().then(
+        ({ newMailboxProvider }) => {
+          if (!gone) setProvider(startUp.createForm(newMailboxProvider));
+        },
+        () => undefined,
+      );
+    });
     return () => {
       gone = true;
+      cancel();
     };
   }, []);
   return (
