@@ -906,6 +906,7 @@ async function main() {
         backDuringOpenMs: 100,
         inboxDrawRatio: 1.5,
         scrollLongFrames: 0,
+        scrollListBytesPerMessage: 5120,
       },
     };
     mkdirSync(join(root, 'bench-results'), { recursive: true });
@@ -968,6 +969,12 @@ async function main() {
       figures.scrollLongFrames,
       '',
       `0 (longest ${figures.scrollLongestFrameMs} ms; ${figures.scrollPolls} polls, ${figures.scrollMessages} messages)`,
+    );
+    line(
+      `scrolling ${scrollInboxSize}: list answers' bytes a new message`,
+      figures.scrollListBytesPerMessage,
+      'B',
+      '< 5120',
     );
     line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '', '0');
     line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, 'KB', '< 256');
