@@ -280,11 +280,17 @@ export function backAnswered({ skip = 1 } = {}) {
         const onButton = target ? target.closest('.view-email-page ion-buttons') !== null : false;
         const frame = () => {
           const page = document.querySelector('.view-email-page');
+          // The slide back moves the page's content and header, not the page's own box, which keeps
+          // its place until the slide has ended.
+          const content = page?.querySelector('ion-content');
           const gone =
             !page ||
             !page.isConnected ||
             page.classList.contains('ion-page-hidden') ||
-            page.getBoundingClientRect().left > 0.5;
+            Math.abs(page.getBoundingClientRect().left) > 0.5 ||
+            (content !== null &&
+              content !== undefined &&
+              Math.abs(content.getBoundingClientRect().left) > 0.5);
           if (gone) resolve({ press, onButton, answered: performance.now() });
           else requestAnimationFrame(frame);
         };
