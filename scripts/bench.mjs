@@ -500,7 +500,8 @@ async function newMessageDrawRun(browser, url, service, mailbox, { bare }) {
 /**
  * The 10,000-message inbox scrolled by gestures for `scrollMs` while a message is delivered every
  * `scrollMailEveryMs` and the app polls at its own interval: every frame longer than `longFrameMs`, the
- * longest gap between two frames, and how many whole-list polls and messages fell in the scroll.
+ * longest gap between two frames, how many whole-list polls and messages fell in the scroll, and the
+ * bytes on the wire (headers included) of every list answer in it, whole or the part after a message.
  */
 async function scrollDuringPollsRun(browser, url, service, mailbox) {
   const { context, page, cdp } = await phonePage(browser);
@@ -511,6 +512,15 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
     await page.evaluate(idleTwice);
     const area = await page.locator('ion-router-outlet .inbox-tab').boundingBox();
     await page.evaluate(countPolls);
+    const listRequests = new Set();
+    let listBytes = 0;
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (request.method === 'GET' && /\/v1\/emails(\?|$)/.test(request.url)) listRequests.add(requestId);
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      if (listRequests.delete(requestId)) listBytes += encodedDataLength;
+    });
     await page.evaluate(recordFrames, longFrameMs);
     const deadline = Date.now() + scrollMs;
     let delivered = 0;
@@ -545,7 +555,7 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
       const scroller = await content.getScrollElement();
       return scroller.scrollTop;
     });
-    return { ...frames, polls, delivered, scrolled };
+    return { ...frames, polls, delivered, scrolled, listBytes };
   } finally {
     transport.close();
     await context.close();
@@ -717,7 +727,7 @@ async function main() {
           `scroll ${i + 1}: ${run.longFrames.length} frames over ${longFrameMs} ms ` +
             `(longest ${round(Math.max(0, ...run.longFrames))} ms, longest gap ${round(run.longestGap)} ms, ` +
             `${run.frames} frames) over ${round(run.ms / 1000)} s and ${round(run.scrolled)} px, ` +
-            `${run.polls} polls, ${run.delivered} messages`,
+            `${run.polls} polls, ${run.delivered} messages, ${kb(run.listBytes)} KB of list answers`,
         );
       }
     }
@@ -727,12 +737,20 @@ async function main() {
       scrollLongestFrameGapMs: round(Math.max(0, ...scrolls.map((run) => run.longestGap))),
       scrollPolls: scrolls.reduce((sum, run) => sum + run.polls, 0),
       scrollMessages: scrolls.reduce((sum, run) => sum + run.delivered, 0),
+      // Every list answer of the scroll, polls' and the stream's, shared out over the messages delivered.
+      scrollListBytesPerMessage: Math.round(
+        scrolls.reduce((sum, run) => sum + run.listBytes, 0) /
+          Math.max(
+            1,
+            scrolls.reduce((sum, run) => sum + run.delivered, 0),
+          ),
+      ),
     };
     const scrollLine = () =>
       `${scrollInboxSize} messages scrolled ${scrolls.length}×${round(scrollMs / 1000)} s: ` +
       `${scrollFigures.scrollLongFrames} frames over ${longFrameMs} ms (longest ${scrollFigures.scrollLongestFrameMs} ms, ` +
       `longest gap between frames ${scrollFigures.scrollLongestFrameGapMs} ms) during ${scrollFigures.scrollPolls} polls ` +
-      `and ${scrollFigures.scrollMessages} new messages`;
+      `and ${scrollFigures.scrollMessages} new messages, ${scrollFigures.scrollListBytesPerMessage} bytes of list answers a message`;
     if (only === 'scroll') {
       console.log(`\n${scrollLine()}`);
       return;
@@ -888,6 +906,7 @@ async function main() {
         backDuringOpenMs: 100,
         inboxDrawRatio: 1.5,
         scrollLongFrames: 0,
+        scrollListBytesPerMessage: 5120,
       },
     };
     mkdirSync(join(root, 'bench-results'), { recursive: true });
@@ -950,6 +969,12 @@ async function main() {
       figures.scrollLongFrames,
       '',
       `0 (longest ${figures.scrollLongestFrameMs} ms; ${figures.scrollPolls} polls, ${figures.scrollMessages} messages)`,
+    );
+    line(
+      `scrolling ${scrollInboxSize}: list answers' bytes a new message`,
+      figures.scrollListBytesPerMessage,
+      'B',
+      '< 5120',
     );
     line('rows redrawn by an identical poll', figures.rowsRedrawnByIdenticalPoll, '', '0');
     line(`heap growth over ${heapPolls} polls`, figures.heapGrowthKb, 'KB', '< 256');

@@ -205,6 +205,7 @@ describe('a fault of the server', () => {
         createdAt: 0,
         expiresAt: Date.now() + 60_000,
         listVersion: 1,
+        removals: 0,
       }),
       listJson: () => {
         throw new Error('disk I/O error');

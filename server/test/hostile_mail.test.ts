@@ -94,6 +94,7 @@ describe('a store that is full or busy', () => {
         createdAt: 0,
         expiresAt: Infinity,
         listVersion: 0,
+        removals: 0,
       }),
       listJson: failing(code),
     } as unknown as MailStore;

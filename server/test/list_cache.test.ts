@@ -154,6 +154,52 @@ describe('the part of the list after a message', () => {
     expect(listed(changed.body)).toEqual(['four']);
   });
 
+  it('lets a client grow its list into the whole list, until a message leaves it elsewhere', async () => {
+    const mailbox = await createMailbox(t.url, 'after-grow');
+    const auth = bearer(mailbox.token);
+    for (const subject of ['one', 'two']) await sendMail(t.service, { to: mailbox.email, subject });
+    const whole = await rawGet(`${t.url}/emails`, auth);
+    const held = JSON.parse(whole.body.toString()) as Summary[];
+    const removals = whole.headers['list-removals'];
+    expect(removals).toMatch(/^\d+$/);
+
+    // The poll asks for the part after its newest message with the whole list's tag.
+    const same = await rawGet(`${t.url}/emails?after=${held[0]!._id}`, {
+      ...auth,
+      'if-none-match': whole.headers.etag!,
+    });
+    expect(same.status).toBe(304);
+    await sendMail(t.service, { to: mailbox.email, subject: 'three' });
+    const part = await rawGet(`${t.url}/emails?after=${held[0]!._id}`, {
+      ...auth,
+      'if-none-match': whole.headers.etag!,
+    });
+    expect(part.status).toBe(200);
+    expect(listed(part.body)).toEqual(['three']);
+    expect(part.headers['list-removals']).toBe(removals);
+    // The part and the list it was added to are the whole list of the tag the answer names.
+    const grown = [...(JSON.parse(part.body.toString()) as Summary[]), ...held];
+    const now = await rawGet(`${t.url}/emails`, auth);
+    expect(JSON.parse(now.body.toString())).toEqual(grown);
+    const listEtag = String(part.headers['list-etag']);
+    expect(listEtag).toBe(now.headers.etag);
+    const current = await rawGet(`${t.url}/emails`, { ...auth, 'if-none-match': listEtag });
+    expect(current.status).toBe(304);
+
+    // Deleted by another device: the count moves, so the grown list is known to be stale.
+    const gone = held.find((m) => m.subject === 'one')!;
+    const deleted = await fetch(`${t.url}/emails/${gone._id}`, { method: 'DELETE', headers: auth });
+    expect(deleted.status).toBeLessThan(300);
+    const after = await rawGet(`${t.url}/emails?after=${grown[0]!._id}`, {
+      ...auth,
+      'if-none-match': listEtag,
+    });
+    expect(after.status).toBe(200);
+    expect(listed(after.body)).toEqual([]);
+    expect(after.headers['list-removals']).not.toBe(removals);
+    expect(listed((await rawGet(`${t.url}/emails`, auth)).body)).toEqual(['three', 'two']);
+  });
+
   it('is refused for a message the mailbox does not hold, and for what is not an id', async () => {
     const mine = await createMailbox(t.url, 'after-mine');
     const theirs = await createMailbox(t.url, 'after-theirs');

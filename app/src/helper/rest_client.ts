@@ -50,6 +50,8 @@ export interface RestAnswer {
   body: unknown;
   /** The answer's `ETag`, when it has one. */
   etag?: string;
+  /** All of the answer's headers, for the few callers that read more than its tag. */
+  headers?: Headers;
 }
 
 /** A file as the service answered it. */
@@ -200,7 +202,11 @@ export class RestClient {
       const response = await fetch(this.baseUrl + path, { method, ...init, signal: controller.signal });
       return { response, text: await response.text() };
     });
-    const answer: RestAnswer = { status: response.status, body: this._decode(what, response, text) };
+    const answer: RestAnswer = {
+      status: response.status,
+      body: this._decode(what, response, text),
+      headers: response.headers,
+    };
     const etag = response.headers.get('etag');
     if (etag) answer.etag = etag;
     return answer;

@@ -235,3 +235,71 @@ describe('getEmails revalidation', () => {
     expect(server.requests[3]?.headers['if-none-match']).toBeUndefined();
   });
 });
+
+describe('getEmails growing the list it holds', () => {
+  const summaries = (subjects: string[]) => subjects.map((subject) => emailJson({ _id: subject, subject }));
+  const whole = (subjects: string[], etag: string, removals?: string) => ({
+    ...json(summaries(subjects)),
+    headers: { etag, ...(removals === undefined ? {} : { 'list-removals': removals }) },
+  });
+  const part = (subjects: string[], listEtag: string, removals: string) => ({
+    ...json(summaries(subjects)),
+    headers: { etag: `W/"part-${listEtag}"`, 'list-etag': listEtag, 'list-removals': removals },
+  });
+  const subjectsOf = (emails: Email[]) => emails.map((email) => email.subject);
+  const asked = () => server.requests.map((request) => [request.url, request.headers['if-none-match']]);
+
+  it('adds what is new to its list while nothing has left it, and then revalidates by the whole tag', async () => {
+    const own = makeMailbox('grown@nimbra.test');
+    server.answer(whole(['two', 'one'], 'W/"v1"', '0'));
+    await api.getEmails(own);
+    server.answer(part(['three'], 'W/"v2"', '0'));
+    expect(subjectsOf(await api.getEmails(own))).toEqual(['three', 'two', 'one']);
+    server.answer({ status: 304, contentType: null });
+    expect(subjectsOf(await api.getEmails(own))).toEqual(['three', 'two', 'one']);
+    expect(asked()).toEqual([
+      ['/emails', undefined],
+      ['/emails?after=two', 'W/"v1"'],
+      ['/emails?after=three', 'W/"v2"'],
+    ]);
+  });
+
+  it.each([
+    { case: 'a message left the mailbox elsewhere', answer: part([], 'W/"v3"', '1') },
+    { case: 'the newest message held is gone', answer: json({ error: 'no such message' }, 404) },
+    { case: 'the part names no whole list', answer: json(summaries(['three'])) },
+  ])('asks for the whole list when $case', async ({ case: name, answer }) => {
+    const own = makeMailbox(`${name.replaceAll(' ', '-')}@nimbra.test`);
+    server.answer(whole(['two', 'one'], 'W/"v1"', '0'));
+    await api.getEmails(own);
+    server.answer((request) => (request.url === '/emails' ? whole(['three', 'one'], 'W/"v3"', '1') : answer));
+    expect(subjectsOf(await api.getEmails(own))).toEqual(['three', 'one']);
+    expect(asked().slice(1)).toEqual([
+      ['/emails?after=two', 'W/"v1"'],
+      ['/emails', 'W/"v1"'],
+    ]);
+  });
+
+  it('asks a service that gives no count of removals for the whole list, as before', async () => {
+    const own = makeMailbox('no-count@nimbra.test');
+    server.answer(whole(['one'], 'W/"v1"'));
+    await api.getEmails(own);
+    server.answer(whole(['two', 'one'], 'W/"v2"'));
+    expect(subjectsOf(await api.getEmails(own))).toEqual(['two', 'one']);
+    expect(asked()).toEqual([
+      ['/emails', undefined],
+      ['/emails', 'W/"v1"'],
+    ]);
+  });
+
+  it('grows its list from the part the event stream asked for, so the next poll is a 304', async () => {
+    const own = makeMailbox('streamed@nimbra.test');
+    server.answer(whole(['two', 'one'], 'W/"v1"', '4'));
+    await api.getEmails(own);
+    server.answer(part(['four', 'three'], 'W/"v3"', '4'));
+    expect(subjectsOf((await api.getEmailsAfter(own, 'two'))!)).toEqual(['four', 'three']);
+    server.answer({ status: 304, contentType: null });
+    expect(subjectsOf(await api.getEmails(own))).toEqual(['four', 'three', 'two', 'one']);
+    expect(asked()[2]).toEqual(['/emails?after=four', 'W/"v3"']);
+  });
+});

@@ -107,12 +107,24 @@ export interface MailEventHandlers {
  */
 export type DeleteOutcome = 'deleted' | 'notDeleted';
 
+interface KeptList {
+  etag: string;
+  emails: Email[];
+  /**
+   * The service's count of messages gone from the mailbox when the list was built; none from a service
+   * that does not say, whose list is only ever asked for whole.
+   */
+  removals?: string;
+}
+
+const wholeListPath = '/emails';
+
 /** The mail service's four endpoints, its event stream, and the shapes of their answers. */
 export class ApiService {
   private readonly _client: RestClient;
   // The last list of each mailbox with its tag. The service lets no browser cache keep mail, so the
   // list is revalidated from here: an unchanged inbox costs a 304 without a body. Memory only.
-  private readonly _lists = new Map<string, { etag: string; emails: Email[] }>();
+  private readonly _lists = new Map<string, KeptList>();
 
   constructor(client: RestClient) {
     this._client = client;
@@ -136,8 +148,26 @@ export class ApiService {
     return read('created mailbox', () => Mailbox.fromJson(body));
   }
 
+  /**
+   * The whole list. Held at a count of removals the service gives, it is asked only for what came after
+   * its newest message: while nothing has left the mailbox, that part and the list held are the whole
+   * list, so a 10,000-message inbox polls in a few bytes. Otherwise, or when the part cannot be had,
+   * the whole list is asked for.
+   */
   async getEmails(mailbox: Mailbox): Promise<Email[]> {
-    return (await this._revalidatedList(mailbox, '/emails', 'messages')) ?? [];
+    const whole = this._lists.get(`${mailbox.token} ${wholeListPath}`);
+    const newest = whole?.emails[0];
+    if (whole?.removals !== undefined && newest) {
+      const path = `${wholeListPath}?after=${encodeURIComponent(newest.id)}`;
+      const headers = { ...bearer(mailbox.token), 'If-None-Match': whole.etag };
+      const answer = await this._client.getAnswer(path, headers);
+      if (answer.status === 304) return [...whole.emails];
+      if (answer.status < 300) {
+        const grown = this._grown(mailbox, newest.id, this._emails(answer, 'new messages'), answer);
+        if (grown) return grown;
+      }
+    }
+    return (await this._revalidatedList(mailbox, wholeListPath, 'messages')) ?? [];
   }
 
   /**
@@ -146,11 +176,46 @@ export class ApiService {
    * way. A service that ignores the question answers the whole list, which holds `afterId` itself.
    */
   async getEmailsAfter(mailbox: Mailbox, afterId: string): Promise<Email[] | null> {
-    return this._revalidatedList(mailbox, `/emails?after=${encodeURIComponent(afterId)}`, 'new messages');
+    return this._revalidatedList(
+      mailbox,
+      `${wholeListPath}?after=${encodeURIComponent(afterId)}`,
+      'new messages',
+      afterId,
+    );
+  }
+
+  /**
+   * The whole list held for `mailbox` with `newer`, the part after `afterId`, put on top, kept under the
+   * whole list's tag the answer names; null when the answer cannot vouch for that (a message has left
+   * the mailbox since, or the service does not say), and the whole list must be asked for.
+   */
+  private _grown(mailbox: Mailbox, afterId: string, newer: Email[], answer: RestAnswer): Email[] | null {
+    const key = `${mailbox.token} ${wholeListPath}`;
+    const whole = this._lists.get(key);
+    const etag = answer.headers?.get('list-etag');
+    const removals = answer.headers?.get('list-removals') ?? undefined;
+    if (!whole || whole.removals === undefined || !etag || removals !== whole.removals) return null;
+    // The service numbers messages in the order it stores them, so all it held up to `afterId` is here.
+    if (!whole.emails.some((email) => email.id === afterId)) return null;
+    const held = new Set(whole.emails.map((email) => email.id));
+    const emails = [...newer.filter((email) => !held.has(email.id)), ...whole.emails];
+    this._lists.set(key, { etag, emails, removals });
+    return [...emails];
+  }
+
+  private _emails(answer: RestAnswer, what: string): Email[] {
+    return requireArray(answer, what).map((entry) =>
+      read(what, () => Email.fromJson(requireObjectBody(entry, 'message'))),
+    );
   }
 
   /** A list asked for with the tag of its last answer, kept here; null for a 400 or 404. */
-  private async _revalidatedList(mailbox: Mailbox, path: string, what: string): Promise<Email[] | null> {
+  private async _revalidatedList(
+    mailbox: Mailbox,
+    path: string,
+    what: string,
+    afterId?: string,
+  ): Promise<Email[] | null> {
     const key = `${mailbox.token} ${path}`;
     const kept = this._lists.get(key);
     const headers = bearer(mailbox.token);
@@ -158,16 +223,23 @@ export class ApiService {
     const answer = await this._client.getAnswer(path, headers);
     if (answer.status === 304 && kept) return [...kept.emails];
     if (path !== '/emails' && (answer.status === 400 || answer.status === 404)) return null;
-    const list = requireArray(answer, what);
-    const emails = list.map((entry) => read(what, () => Email.fromJson(requireObjectBody(entry, 'message'))));
+    const emails = this._emails(answer, what);
+    // The stream's question grows the whole list as the poll's does, so the next poll is a 304.
+    if (afterId !== undefined) this._grown(mailbox, afterId, emails, answer);
     this._lists.delete(key);
     if (answer.etag) {
-      // The app reads one inbox: the lists of other mailboxes, and older questions, are let go.
+      // The app reads one inbox: the lists of other mailboxes, and older questions, are let go; the
+      // whole list of this one stays, as the poll grows it.
+      const wholeKey = `${mailbox.token} ${wholeListPath}`;
       for (const other of this._lists.keys()) {
+        if (other === wholeKey) continue;
         if (!other.startsWith(`${mailbox.token} `) || this._lists.size >= maxKeptLists)
           this._lists.delete(other);
       }
-      this._lists.set(key, { etag: answer.etag, emails });
+      const kept: KeptList = { etag: answer.etag, emails };
+      const removals = answer.headers?.get('list-removals');
+      if (path === wholeListPath && removals) kept.removals = removals;
+      this._lists.set(key, kept);
     }
     return [...emails];
   }

@@ -32,15 +32,23 @@ export function registerEmailsRoutes(v1: FastifyInstance, auth: MailboxAuth & { 
     async (request, reply) => {
       const mailbox = await authorizeMailbox(request, auth);
       const { after } = request.query;
-      const tag = after === undefined ? listTag(mailbox) : listAfterTag(listTag(mailbox), after);
+      const wholeTag = listTag(mailbox);
+      const tag = after === undefined ? wholeTag : listAfterTag(wholeTag, after);
       // No answer about mail is kept in a browser's cache, where it would outlive the mailbox: the app
       // keeps the tag itself and asks with it, and an unchanged list is a 304 with no body.
       const vary = reply.getHeader('vary');
       reply
         .header('etag', tag)
         .header('cache-control', 'no-store')
-        .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
-      if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
+        .header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization')
+        // A client that added the part after its newest message to a list built at this count of
+        // removals holds the whole list of this tag; at another count, something left it meanwhile.
+        .header('list-removals', String(mailbox.removals));
+      if (after !== undefined) reply.header('list-etag', wholeTag);
+      const ifNoneMatch = request.headers['if-none-match'];
+      // The whole list's tag answers for its part too: nothing has come after a list that is current.
+      if (noneMatchHits(ifNoneMatch, tag) || (after !== undefined && noneMatchHits(ifNoneMatch, wholeTag)))
+        return reply.code(304).send();
       // The engine joins the entries made when each message was stored: nothing is built here.
       if (after === undefined) return reply.type(json).send(await store.listJson(mailbox.address));
       const newer = await store.listJsonAfter(mailbox.address, after);

@@ -136,7 +136,7 @@ export async function buildHttpServer({
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
     // The app keeps the list's tag itself, as no answer about mail may stay in the browser's cache.
-    exposedHeaders: ['ETag'],
+    exposedHeaders: ['ETag', 'List-ETag', 'List-Removals'],
     maxAge: 600,
   });
   // Limits are set per route; their counts are kept by the store, so every node sees the same ones.

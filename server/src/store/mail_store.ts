@@ -73,6 +73,11 @@ export interface MailboxRow {
   expiresAt: number;
   /** Changes whenever the mailbox's list does: its tag, read with the mailbox and nothing else. */
   listVersion: number;
+  /**
+   * Moves only when a message leaves the list, so a client whose list was built at the same count
+   * can add what is new to it and hold the whole list.
+   */
+  removals: number;
 }
 
 export interface StoredMessage {

@@ -41,6 +41,7 @@ interface MailboxDbRow {
   created_at: number;
   expires_at: number;
   list_version: number;
+  removals: number;
 }
 
 interface Delivery {
@@ -199,7 +200,7 @@ export class PostgresMailStore implements MailStore {
       return result.rowCount === 1;
     });
     if (!inserted) throw new AddressInUseError(`${address} is already in use`);
-    return { address, mailboxId, createdAt, expiresAt, listVersion: 0 };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0 };
   }
 
   private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -225,7 +226,7 @@ export class PostgresMailStore implements MailStore {
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
     const [row] = await this._query<MailboxDbRow>(
-      `SELECT address, mailbox_id, created_at, expires_at, list_version FROM mailboxes
+      `SELECT address, mailbox_id, created_at, expires_at, list_version, removals FROM mailboxes
        WHERE address = $1 AND expires_at > $2`,
       [address, now],
     );
@@ -236,6 +237,7 @@ export class PostgresMailStore implements MailStore {
       createdAt: row.created_at,
       expiresAt: row.expires_at,
       listVersion: row.list_version,
+      removals: row.removals,
     };
   }
 
@@ -499,7 +501,8 @@ export class PostgresMailStore implements MailStore {
   async deleteMessage(mailbox: string, id: string): Promise<boolean> {
     const rows = await this._query(
       `WITH gone AS (DELETE FROM messages WHERE id = $1 AND mailbox = $2 RETURNING mailbox)
-       UPDATE mailboxes SET list_version = list_version + 1 WHERE address IN (SELECT mailbox FROM gone)
+       UPDATE mailboxes SET list_version = list_version + 1, removals = removals + 1
+       WHERE address IN (SELECT mailbox FROM gone)
        RETURNING address`,
       [id, mailbox],
     );

@@ -101,6 +101,9 @@ const migrations: readonly string[] = [
      seen_at timestamptz NOT NULL DEFAULT now(),
      PRIMARY KEY (client, node)
    );`,
+  // How many messages have left each mailbox's list: a client whose list was built at the same count
+  // can add the new ones to it instead of asking for all of it again.
+  `ALTER TABLE mailboxes ADD COLUMN IF NOT EXISTS removals bigint NOT NULL DEFAULT 0;`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -28,6 +28,7 @@ const schema = `
     expires_at INTEGER NOT NULL,
     mailbox_id TEXT,
     list_version INTEGER NOT NULL DEFAULT 0,
+    removals INTEGER NOT NULL DEFAULT 0,
     -- Kept with each delivery and deletion, so the limit per mailbox is one row read, not a count.
     message_count INTEGER NOT NULL DEFAULT 0
   ) STRICT;
@@ -115,6 +116,9 @@ function migrate(db: Database.Database): void {
     db.exec(`ALTER TABLE mailboxes ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0;
       UPDATE mailboxes SET list_version = coalesce((SELECT max(seq) FROM messages WHERE mailbox = address), 0)`);
   }
+  if (!mailboxColumns.includes('removals')) {
+    db.exec('ALTER TABLE mailboxes ADD COLUMN removals INTEGER NOT NULL DEFAULT 0');
+  }
   if (!mailboxColumns.includes('message_count')) {
     db.exec(`ALTER TABLE mailboxes ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0;
       UPDATE mailboxes SET message_count = (SELECT count(*) FROM messages WHERE mailbox = address)`);
@@ -134,13 +138,14 @@ interface MailboxDbRow {
   created_at: number;
   expires_at: number;
   list_version: number;
+  removals: number;
   message_count: number;
 }
 
 function prepareStatements(db: Database.Database) {
   return {
     findMailbox: db.prepare<[string], MailboxDbRow>(
-      `SELECT address, mailbox_id, created_at, expires_at, list_version, message_count FROM mailboxes
+      `SELECT address, mailbox_id, created_at, expires_at, list_version, removals, message_count FROM mailboxes
        WHERE address = ?`,
     ),
     deleteMailbox: db.prepare<[string]>('DELETE FROM mailboxes WHERE address = ?'),
@@ -162,7 +167,8 @@ function prepareStatements(db: Database.Database) {
       'UPDATE mailboxes SET list_version = list_version + 1, message_count = message_count + 1 WHERE address = ?',
     ),
     countDeleted: db.prepare<[string]>(
-      'UPDATE mailboxes SET list_version = list_version + 1, message_count = message_count - 1 WHERE address = ?',
+      `UPDATE mailboxes SET list_version = list_version + 1, removals = removals + 1,
+       message_count = message_count - 1 WHERE address = ?`,
     ),
     listJson: db.prepare<[string], { json: string }>(
       `SELECT '[' || coalesce(group_concat(listed, ',' ORDER BY seq DESC), '') || ']' AS json
@@ -289,7 +295,7 @@ export class SqliteMailStore implements MailStore {
       this._statements.insertMailbox.run(address, mailboxId, createdAt, expiresAt);
     });
     create.immediate();
-    return { address, mailboxId, createdAt, expiresAt, listVersion: 0 };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0 };
   }
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
@@ -301,6 +307,7 @@ export class SqliteMailStore implements MailStore {
       createdAt: row.created_at,
       expiresAt: row.expires_at,
       listVersion: row.list_version,
+      removals: row.removals,
     };
   }
 
