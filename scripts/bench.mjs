@@ -511,7 +511,7 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
     await page.waitForSelector('ion-router-outlet .inbox-tab__list .email-tile');
     await page.evaluate(idleTwice);
     const area = await page.locator('ion-router-outlet .inbox-tab').boundingBox();
-    await page.evaluate(countPolls);
+    await page.evaluate(countPolls, true);
     const listRequests = new Set();
     let listBytes = 0;
     await cdp.send('Network.enable');

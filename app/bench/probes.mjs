@@ -341,14 +341,16 @@ export async function seedMailboxes(mailboxes) {
 }
 
 /**
- * Counts the inbox requests in `__benchPolls` as they are made. An observer rather than the timing
- * buffer, which holds 250 entries and then drops the rest.
+ * Counts the inbox requests in `__benchPolls` as they are made: every one, or with `wholeOnly` those for
+ * the whole list (a poll that holds a list asks only for the part after its newest message). An
+ * observer rather than the timing buffer, which holds 250 entries and then drops the rest.
  */
-export function countPolls() {
+export function countPolls(wholeOnly = false) {
   window.__benchPolls = 0;
   new window.PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.name.endsWith('/v1/emails')) window.__benchPolls += 1;
+      const { pathname, search } = new URL(entry.name);
+      if (pathname.endsWith('/v1/emails') && (!wholeOnly || search === '')) window.__benchPolls += 1;
     }
   }).observe({ type: 'resource' });
 }
