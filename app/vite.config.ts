@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileEagerly } from './scripts/eager_compile_plugin';
 import { iconModules } from './scripts/icon_modules_plugin';
 import { licensesPlugin } from './scripts/licenses_plugin';
-import { startChunkBudget } from './scripts/start_chunk_budget';
+import { startChunkBudget, startChunks } from './scripts/start_chunk_budget';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
 const appVersion =
@@ -30,25 +30,15 @@ function refuseIonicAtStartUp(): Plugin {
     name: 'nimbra-refuse-ionic-at-start-up',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const files = new Set<string>();
-      const visit = (fileName: string): void => {
-        if (files.has(fileName)) return;
-        files.add(fileName);
-        chunks.find((item) => item.fileName === fileName)?.imports.forEach(visit);
-      };
-      chunks
-        .filter(
-          (chunk) =>
-            chunk.isEntry ||
-            chunk.moduleIds.some((id) => firstFrameLazyModules.some((module) => id.includes(module))),
-        )
-        .forEach((chunk) => visit(chunk.fileName));
-      const ionic = chunks
-        .filter((chunk) => files.has(chunk.fileName))
-        .flatMap((chunk) =>
-          chunk.moduleIds.filter((id) => id.includes('/node_modules/@ionic/') && !/\.css(\?|$)/.test(id)),
-        );
+      const chunks = startChunks(
+        bundle,
+        (chunk) =>
+          chunk.isEntry ||
+          chunk.moduleIds.some((id) => firstFrameLazyModules.some((module) => id.includes(module))),
+      );
+      const ionic = chunks.flatMap((chunk) =>
+        chunk.moduleIds.filter((id) => id.includes('/node_modules/@ionic/') && !/\.css(\?|$)/.test(id)),
+      );
       if (ionic.length > 0) {
         this.error(`Ionic is in the start-up chunks, imported before the first frame: ${ionic.join(', ')}`);
       }

@@ -1,8 +1,14 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
 
-/** The entry's chunk and every chunk it imports statically: the script the page runs before its first frame. */
-export function startChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+/**
+ * The entry's chunk (or the chunks `isStart` picks) and every chunk they import statically: by default
+ * the script the page runs before its first frame.
+ */
+export function startChunks(
+  bundle: Rolldown.OutputBundle,
+  isStart: (chunk: Rolldown.OutputChunk) => boolean = (chunk) => chunk.isEntry,
+): Rolldown.OutputChunk[] {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const names = new Set<string>();
   const visit = (fileName: string): void => {
@@ -10,7 +16,7 @@ export function startChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk
     names.add(fileName);
     chunks.find((chunk) => chunk.fileName === fileName)?.imports.forEach(visit);
   };
-  chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName));
+  chunks.filter(isStart).forEach((chunk) => visit(chunk.fileName));
   return chunks.filter((chunk) => names.has(chunk.fileName));
 }
 
