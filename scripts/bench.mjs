@@ -735,7 +735,10 @@ async function main() {
         const run = await scrollDuringPollsRun(browser, app.url, service, huge, { tracePath });
         scrolls.push(run);
         if (process.env.BENCH_FRAMES)
-          writeFileSync(`${process.env.BENCH_FRAMES}-${i + 1}.json`, JSON.stringify({ listAnswers: run.listAnswers, long: run.longFrameParts }, null, 1));
+          writeFileSync(
+            `${process.env.BENCH_FRAMES}-${i + 1}.json`,
+            JSON.stringify({ listAnswers: run.listAnswers, long: run.longFrameParts }, null, 1),
+          );
         console.log(
           `scroll ${i + 1}: ${run.longFrames.length} frames over ${longFrameMs} ms ` +
             `(longest ${round(Math.max(0, ...run.longFrames))} ms, longest gap ${round(run.longestGap)} ms, ` +
