@@ -8,7 +8,6 @@ import { appStack, router, routes } from './router_stack';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
-import { slideBack } from './slide_back';
 import { followPageFocus } from './ui/page_focus';
 import { startUp } from './start_up/start_up';
 import type { PageFrameProps } from './ui/page_frame';
@@ -63,7 +62,7 @@ function RouterBridge() {
     const navigator: Navigator = {
       // A page the first frame already shows is put in place without sliding in a second time.
       push: (path, options) => ionRouter.push(path, options?.animated === false ? 'none' : 'forward', 'push'),
-      back: () => slideBack(document.querySelector('ion-router-outlet'), () => ionRouter.goBack()),
+      back: () => ionRouter.goBack(),
       root: (path) => ionRouter.navigateRoot(path),
     };
     stack.attach(navigator);
