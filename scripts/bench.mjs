@@ -10,7 +10,8 @@
 //                  screen's, while working on them
 //   BENCH_TRACE    a file to write a Chromium trace of the first inbox run to, and its CPU profile beside it;
 //                  with BENCH_ONLY=message, of the first opening of a message there, and of the first
-//                  Back pressed while the newsletter opens beside it (-back.json)
+//                  Back pressed while the newsletter opens beside it (-back.json); with
+//                  BENCH_ONLY=scroll, of the first scroll
 //   BENCH_SHOTS    a folder to put screenshots of the first newsletter opening in (its first screenful,
 //                  then scrolled far down)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
@@ -503,7 +504,7 @@ async function newMessageDrawRun(browser, url, service, mailbox, { bare }) {
  * longest gap between two frames, how many whole-list polls and messages fell in the scroll, and the
  * bytes on the wire (headers included) of every list answer in it, whole or the part after a message.
  */
-async function scrollDuringPollsRun(browser, url, service, mailbox) {
+async function scrollDuringPollsRun(browser, url, service, mailbox, { tracePath } = {}) {
   const { context, page, cdp } = await phonePage(browser);
   const transport = smtp(service);
   try {
@@ -522,6 +523,7 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
       if (listRequests.delete(requestId)) listBytes += encodedDataLength;
     });
     await page.evaluate(recordFrames, longFrameMs);
+    if (tracePath) await startTrace(browser, page, cdp, tracePath);
     const deadline = Date.now() + scrollMs;
     let delivered = 0;
     const delivering = (async () => {
@@ -548,6 +550,7 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
       });
     }
     await delivering;
+    if (tracePath) await stopTrace(browser, cdp, tracePath, 'the first scroll');
     const frames = await page.evaluate(() => globalThis.__benchFrames.stop());
     const polls = await page.evaluate(() => globalThis.__benchPolls);
     const scrolled = await page.evaluate(async () => {
@@ -555,7 +558,14 @@ async function scrollDuringPollsRun(browser, url, service, mailbox) {
       const scroller = await content.getScrollElement();
       return scroller.scrollTop;
     });
-    return { ...frames, polls, delivered, scrolled, listBytes };
+    // When each list answer came, on the page's clock, to set beside the long frames.
+    const listAnswers = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/v1\/emails(\?|$)/.test(entry.name))
+        .map((entry) => Math.round(entry.responseEnd)),
+    );
+    return { ...frames, polls, delivered, scrolled, listBytes, listAnswers };
   } finally {
     transport.close();
     await context.close();
@@ -721,8 +731,14 @@ async function main() {
       console.log(`delivering ${scrollInboxSize} messages…`);
       const huge = await mailboxWith(service, `bench-huge-${Date.now()}`, sampleMessages(scrollInboxSize));
       for (let i = 0; i < Math.min(runs, 3); i += 1) {
-        const run = await scrollDuringPollsRun(browser, app.url, service, huge);
+        const tracePath = i === 0 && only === 'scroll' ? process.env.BENCH_TRACE : undefined;
+        const run = await scrollDuringPollsRun(browser, app.url, service, huge, { tracePath });
         scrolls.push(run);
+        if (process.env.BENCH_FRAMES)
+          writeFileSync(
+            `${process.env.BENCH_FRAMES}-${i + 1}.json`,
+            JSON.stringify({ listAnswers: run.listAnswers, long: run.longFrameParts }, null, 1),
+          );
         console.log(
           `scroll ${i + 1}: ${run.longFrames.length} frames over ${longFrameMs} ms ` +
             `(longest ${round(Math.max(0, ...run.longFrames))} ms, longest gap ${round(run.longestGap)} ms, ` +

@@ -136,6 +136,12 @@ class Sender {
 
   /** Sends one message; resolves to the milliseconds from the end of DATA to the 250. */
   async send(to: string, body: string): Promise<number> {
+    return (await this.sendTimed(to, body)).dataTo250;
+  }
+
+  /** Sends one message, timing its commands (MAIL FROM to 354) and the end of DATA to the 250 apart. */
+  async sendTimed(to: string, body: string): Promise<{ commands: number; dataTo250: number }> {
+    const begun = performance.now();
     await this._command('MAIL FROM:<bench@example.org>', '250');
     await this._command(`RCPT TO:<${to}>`, '250');
     await this._command('DATA', '354');
@@ -144,7 +150,7 @@ class Sender {
     this._socket.write(`${body}\r\n.\r\n`);
     const got = await reply;
     if (!got.startsWith('250')) throw new Error(`end of DATA: got "${got}"`);
-    return performance.now() - start;
+    return { commands: start - begun, dataTo250: performance.now() - start };
   }
 
   close(): void {
@@ -220,6 +226,8 @@ interface Figures {
   polls: number;
   profile?: Profile;
   dataTo250: { p50: number; p95: number };
+  /** MAIL FROM, RCPT TO and DATA of a message, to the 354: the rest of its round in the closed loop. */
+  commandsP50: number;
   toEvent: { p50: number; p95: number };
   listP95: number;
 }
@@ -250,6 +258,7 @@ async function measure(target: Target, watch: Watch, pollEveryMs: number): Promi
   const closeStream = await openStream(target.streamApi, probe.token, () => eventArrived?.());
 
   const dataTo250: number[] = [];
+  const commands: number[] = [];
   const toEvent: number[] = [];
   const lists: number[] = [];
   let ingesting = true;
@@ -259,7 +268,11 @@ async function measure(target: Target, watch: Watch, pollEveryMs: number): Promi
   const start = performance.now();
   const ingest = Promise.all(
     senders.map(async (sender, c) => {
-      for (const body of bodies[c]!) dataTo250.push(await sender.send(inboxes[c]!.email, body));
+      for (const body of bodies[c]!) {
+        const timed = await sender.sendTimed(inboxes[c]!.email, body);
+        dataTo250.push(timed.dataTo250);
+        commands.push(timed.commands);
+      }
     }),
   ).then(() => {
     ingesting = false;
@@ -296,6 +309,7 @@ async function measure(target: Target, watch: Watch, pollEveryMs: number): Promi
     ingest: round(total / (elapsed / 1000), 0),
     polls: round(lists.length / (elapsed / 1000), 0),
     dataTo250: { p50: round(percentile(dataTo250, 50)), p95: round(percentile(dataTo250, 95)) },
+    commandsP50: round(percentile(commands, 50)),
     toEvent: { p50: round(percentile(toEvent, 50)), p95: round(percentile(toEvent, 95)) },
     listP95: round(percentile(lists, 95)),
     profile: { cpu, ...database },
@@ -350,19 +364,34 @@ function postmasterPid(dir: string): number | null {
   }
 }
 
-function printProfile(name: string, profile: Profile | undefined): void {
+/** Cores this run's own processes used: the sender, the nodes, PostgreSQL and HAProxy. */
+function runCores(profile: Profile): number {
+  // A node's main thread is part of the node's own figure, so it is not counted twice.
+  return Object.entries(profile.cpu.byGroup)
+    .filter(([group]) => !group.endsWith('main thread'))
+    .reduce((sum, [, cores]) => sum + cores, 0);
+}
+
+/** Milliseconds of CPU, over every process of the run, per message stored; the polls served meanwhile are in it. */
+function cpuPerMessage(f: Figures): number {
+  return f.profile ? (runCores(f.profile) / f.ingest) * 1000 : NaN;
+}
+
+function printProfile(name: string, f: Figures): void {
+  const profile = f.profile;
   if (!profile) return;
   const cpu = Object.entries(profile.cpu.byGroup)
     .filter(([, cores]) => cores > 0)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([group, cores]) => `${group} ${cores}`)
     .join(', ');
-  // A node's main thread is part of the node's own figure, so it is not counted twice.
-  const ours = Object.entries(profile.cpu.byGroup)
-    .filter(([group]) => !group.endsWith('main thread'))
-    .reduce((sum, [, cores]) => sum + cores, 0);
+  const ours = runCores(profile);
   const { machineBusy, machineCores } = profile.cpu;
   console.log(`${name}: cores used: ${cpu}; machine ${machineBusy} of ${machineCores}`);
+  console.log(
+    `  CPU per message over the run's processes (the polls meanwhile included) ${round(cpuPerMessage(f), 2)} ms; ` +
+      `a message's commands (MAIL FROM to 354) p50 ${f.commandsP50} ms beside DATA→250 p50 ${f.dataTo250.p50} ms`,
+  );
   // Past this share of the machine busy, the threads of this run wait for a core as well as for work.
   if (machineBusy >= 0.85 * machineCores) {
     console.log(
@@ -585,11 +614,22 @@ async function main(): Promise<void> {
         );
       }
       console.log('While the messages went in:');
-      for (const [name, f] of Object.entries(table)) printProfile(name, f.profile);
+      for (const [name, f] of Object.entries(table)) printProfile(name, f);
       const four = table['PostgreSQL, 4 nodes'];
       const two = table['PostgreSQL, 2 nodes'];
       const sq = table['SQLite, 1 node']!;
-      if (four) console.log(`4 nodes ingest ≥ 2.5× one node: ${ratio(four.ingest, base.ingest)}×`);
+      if (four) {
+        console.log(`4 nodes ingest ≥ 2.5× one node: ${ratio(four.ingest, base.ingest)}×`);
+        // What 2.5× would cost this machine even at one node's CPU per message, which four nodes
+        // (smaller commits, idler event loops) do not reach.
+        const cores = four.profile?.cpu.machineCores ?? NaN;
+        const needed = (2.5 * base.ingest * cpuPerMessage(base)) / 1000;
+        console.log(
+          `  2.5× one node is ${round(2.5 * base.ingest, 0)} msg/s: at one node's ${round(cpuPerMessage(base), 2)} ms ` +
+            `of CPU a message that needs ${round(needed)} cores, at four nodes' ${round(cpuPerMessage(four), 2)} ms ` +
+            `${round((2.5 * base.ingest * cpuPerMessage(four)) / 1000)}; the machine has ${cores}`,
+        );
+      }
       if (four && two)
         console.log(
           `250 → event on another node p95 ≤ 100 ms: ${two.toEvent.p95} ms (2 nodes), ${four.toEvent.p95} ms (4 nodes)`,

@@ -384,8 +384,24 @@ export function idleTwice() {
  */
 export function recordFrames(longMs = 50) {
   const long = [];
+  // What the frame spent its time on: its scripts (by what ran them), then style and layout, then paint.
+  const frameOf = (entry) => {
+    const end = entry.startTime + entry.duration;
+    return {
+      at: entry.startTime,
+      ms: entry.duration,
+      styleAndLayoutMs: entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0,
+      renderMs: entry.renderStart ? end - entry.renderStart : 0,
+      scripts: (entry.scripts ?? []).map((script) => ({
+        invoker: script.invoker,
+        ms: Math.round(script.duration),
+        forcedLayoutMs: Math.round(script.forcedStyleAndLayoutDuration),
+        source: `${script.sourceFunctionName} ${script.sourceURL.split('/').pop()}:${script.sourceCharPosition}`,
+      })),
+    };
+  };
   const observer = new window.PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) long.push({ at: entry.startTime, ms: entry.duration });
+    for (const entry of list.getEntries()) long.push(frameOf(entry));
   });
   observer.observe({ type: 'long-animation-frame' });
   let last = performance.now();
@@ -404,10 +420,16 @@ export function recordFrames(longMs = 50) {
   window.__benchFrames = {
     stop() {
       running = false;
-      for (const entry of observer.takeRecords()) long.push({ at: entry.startTime, ms: entry.duration });
+      for (const entry of observer.takeRecords()) long.push(frameOf(entry));
       observer.disconnect();
       const over = long.filter((entry) => entry.at >= since && entry.ms > longMs);
-      return { longFrames: over.map((entry) => entry.ms), longestGap, frames, ms: performance.now() - since };
+      return {
+        longFrames: over.map((entry) => entry.ms),
+        longFrameParts: over,
+        longestGap,
+        frames,
+        ms: performance.now() - since,
+      };
     },
   };
 }

@@ -206,6 +206,7 @@ describe('a fault of the server', () => {
         expiresAt: Date.now() + 60_000,
         listVersion: 1,
         removals: 0,
+        messageCount: 0,
       }),
       listJson: () => {
         throw new Error('disk I/O error');

@@ -95,6 +95,7 @@ describe('a store that is full or busy', () => {
         expiresAt: Infinity,
         listVersion: 0,
         removals: 0,
+        messageCount: 0,
       }),
       listJson: failing(code),
     } as unknown as MailStore;

@@ -110,8 +110,13 @@ async function withReceiver(
   parsers: ParsePool = new ParsePool(1, 64 * 1024 * 1024),
 ): Promise<void> {
   const store = {
-    findLiveMailbox: (address: string) => ({ address, mailboxId: 'box', createdAt: 0, expiresAt: Infinity }),
-    countMessagesIn: () => 0,
+    findLiveMailbox: (address: string) => ({
+      address,
+      mailboxId: 'box',
+      createdAt: 0,
+      expiresAt: Infinity,
+      messageCount: 0,
+    }),
     expectDelivery: () => () => undefined,
     deliver,
   } as unknown as MailStore;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emailJson } from '../testing/fixtures';
-import { Email, From } from './email';
+import { emailJson, makeEmail } from '../testing/fixtures';
+import { Email, From, notHeld } from './email';
 
 describe('Email.fromJson', () => {
   it('reads the service keys into the record fields', () => {
@@ -72,5 +72,21 @@ describe('Email.toJson', () => {
     ]);
     expect(Object.keys(written.from)).toEqual(['address', 'name']);
     expect(written).toEqual(json);
+  });
+});
+
+describe('notHeld', () => {
+  const held = ['m3', 'm2', 'm1'].map((id) => makeEmail({ id }));
+  it.each([
+    ['none held', ['m5', 'm4'], ['m5', 'm4']],
+    ['some held already, as a poll and the stream both bring them', ['m4', 'm3'], ['m4']],
+    ['all held', ['m3', 'm1'], []],
+    ['nothing new', [], []],
+  ])('%s', (_name, newer, expected) => {
+    const ids = notHeld(
+      newer.map((id) => makeEmail({ id })),
+      held,
+    ).map((email) => email.id);
+    expect(ids).toEqual(expected);
   });
 });

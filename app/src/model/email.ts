@@ -148,3 +148,16 @@ export class Email implements EmailFields {
     };
   }
 }
+
+/**
+ * The messages of `newer` that `held` does not hold already, in their order. The few new messages
+ * are looked for in the long list, rather than the long list put in a set for the few.
+ */
+export function notHeld(newer: readonly Email[], held: readonly { id: string }[]): Email[] {
+  if (newer.length === 0) return [];
+  const left = new Set(newer.map((email) => email.id));
+  for (const email of held) {
+    if (left.delete(email.id) && left.size === 0) return [];
+  }
+  return newer.filter((email) => left.has(email.id));
+}

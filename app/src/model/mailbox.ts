@@ -1,6 +1,10 @@
 import { expiryOf } from '../helper/jwt_payload';
 import { asJsonObject, requiredText } from './json_read';
 
+// A token never changes and screens ask at every draw: each mailbox's is decoded once (its failure
+// kept too), beside the mailbox rather than in it, so that copies still compare field by field.
+const expiries = new WeakMap<Mailbox, { at: number } | { error: unknown }>();
+
 export class Mailbox {
   /** The local database id; 0 until the mailbox store assigns one. */
   id: number;
@@ -23,9 +27,19 @@ export class Mailbox {
     return { email: this.email, token: this.token };
   }
 
-  /** Decoded from the token on every call; fails when the token is malformed or has no expiry. */
+  /** Read from the token; fails when the token is malformed or has no expiry. */
   get expiresAt(): Date {
-    return expiryOf(this.token);
+    let expiry = expiries.get(this);
+    if (!expiry) {
+      try {
+        expiry = { at: expiryOf(this.token).getTime() };
+      } catch (error) {
+        expiry = { error };
+      }
+      expiries.set(this, expiry);
+    }
+    if ('error' in expiry) throw expiry.error;
+    return new Date(expiry.at);
   }
 
   /**

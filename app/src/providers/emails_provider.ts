@@ -1,7 +1,7 @@
 import { debugPrint, errorText } from '../common/debug_print';
 import { ObservableValue } from '../common/observable_value';
 import { config } from '../config';
-import type { Email } from '../model/email';
+import { type Email, notHeld } from '../model/email';
 import type { Mailbox } from '../model/mailbox';
 import type { ApiRepository } from '../repo/api_repository';
 import type { KeptMailStore } from '../services/kept_mail_store';
@@ -174,10 +174,9 @@ export class EmailProvider extends ObservableValue<Email[]> {
     if (!mailbox.equals(this.mailbox)) return;
     if (this.value[0] !== newest) return this.refresh();
     if (newer.length === 0) return;
-    const shown = new Set(this.value.map((email) => email.id));
     const hidden = await this._hidden(mailbox);
     if (this.value[0] !== newest) return this.refresh();
-    this._show(mailbox, [...newer.filter((email) => !shown.has(email.id)), ...this.value], hidden, false);
+    this._show(mailbox, [...notHeld(newer, this.value), ...this.value], hidden, false);
   }
 
   async clearAndRefresh(): Promise<void> {

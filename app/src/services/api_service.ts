@@ -1,7 +1,7 @@
 import type { MailboxDto } from '../dtos/mailbox_dto';
 import { EventStreamParser } from '../helper/event_stream_parser';
 import { HttpError, type RestAnswer, type RestClient } from '../helper/rest_client';
-import { Email } from '../model/email';
+import { Email, notHeld } from '../model/email';
 import { isJsonObject } from '../model/json_read';
 import { Mailbox } from '../model/mailbox';
 
@@ -197,8 +197,7 @@ export class ApiService {
     if (!whole || whole.removals === undefined || !etag || removals !== whole.removals) return null;
     // The service numbers messages in the order it stores them, so all it held up to `afterId` is here.
     if (!whole.emails.some((email) => email.id === afterId)) return null;
-    const held = new Set(whole.emails.map((email) => email.id));
-    const emails = [...newer.filter((email) => !held.has(email.id)), ...whole.emails];
+    const emails = [...notHeld(newer, whole.emails), ...whole.emails];
     this._lists.set(key, { etag, emails, removals });
     return [...emails];
   }

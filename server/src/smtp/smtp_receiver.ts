@@ -133,12 +133,12 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
       const recipient = address.address.toLowerCase();
       const domain = recipient.slice(recipient.lastIndexOf('@') + 1);
       const check = async (): Promise<Error | null> => {
-        if (!config.domains.includes(domain) || !(await store.findLiveMailbox(recipient, now()))) {
-          return smtpError(550, `no such mailbox: ${recipient}`);
-        }
-        if ((await store.countMessagesIn(recipient)) >= config.maxMessagesPerMailbox) {
-          return smtpError(452, 'mailbox full');
-        }
+        // One read: the mailbox comes with its count.
+        const mailbox = config.domains.includes(domain)
+          ? await store.findLiveMailbox(recipient, now())
+          : null;
+        if (!mailbox) return smtpError(550, `no such mailbox: ${recipient}`);
+        if (mailbox.messageCount >= config.maxMessagesPerMailbox) return smtpError(452, 'mailbox full');
         return null;
       };
       check().then(

@@ -78,6 +78,8 @@ export interface MailboxRow {
    * can add what is new to it and hold the whole list.
    */
   removals: number;
+  /** The messages it held when it was read, for the limit per mailbox at RCPT. */
+  messageCount: number;
 }
 
 export interface StoredMessage {

@@ -42,6 +42,7 @@ interface MailboxDbRow {
   expires_at: number;
   list_version: number;
   removals: number;
+  message_count: number;
 }
 
 interface Delivery {
@@ -200,7 +201,7 @@ export class PostgresMailStore implements MailStore {
       return result.rowCount === 1;
     });
     if (!inserted) throw new AddressInUseError(`${address} is already in use`);
-    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0 };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0, messageCount: 0 };
   }
 
   private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -226,8 +227,8 @@ export class PostgresMailStore implements MailStore {
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
     const [row] = await this._query<MailboxDbRow>(
-      `SELECT address, mailbox_id, created_at, expires_at, list_version, removals FROM mailboxes
-       WHERE address = $1 AND expires_at > $2`,
+      `SELECT address, mailbox_id, created_at, expires_at, list_version, removals, message_count
+       FROM mailboxes WHERE address = $1 AND expires_at > $2`,
       [address, now],
     );
     if (!row) return null;
@@ -238,12 +239,13 @@ export class PostgresMailStore implements MailStore {
       expiresAt: row.expires_at,
       listVersion: row.list_version,
       removals: row.removals,
+      messageCount: row.message_count,
     };
   }
 
   async countMessagesIn(mailbox: string): Promise<number> {
     const [row] = await this._query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM messages WHERE mailbox = $1',
+      'SELECT message_count AS n FROM mailboxes WHERE address = $1',
       [mailbox],
     );
     return row?.n ?? 0;
@@ -314,7 +316,12 @@ export class PostgresMailStore implements MailStore {
       else queued.resolve(outcome.stored);
     });
     // After the commit, so that no node hears of mail that is not there; ids only. A node that dies
-    // before this leaves the others to their next poll.
+    // before this leaves the others to their next poll. The next commit does not wait for it.
+    void this._announce(client, stored);
+  }
+
+  private async _announce(client: pg.PoolClient, stored: StoredMessage[]): Promise<void> {
+    let broken = false;
     try {
       for (const payload of announcements(this.nodeId, stored)) {
         await client.query('SELECT pg_notify($1, $2)', [notificationChannel, payload]);
@@ -332,20 +339,19 @@ export class PostgresMailStore implements MailStore {
   ): Promise<({ stored: StoredMessage[] } | { error: unknown })[]> {
     const addresses = [...new Set(batch.flatMap(({ delivery }) => delivery.recipients))].sort();
     // Locked in one order by every node, so two batches wait for each other instead of deadlocking.
-    const mailboxes = await client.query<{ address: string; mailbox_id: string | null; expires_at: number }>(
-      `SELECT address, mailbox_id, expires_at FROM mailboxes WHERE address = ANY($1::text[])
+    // The count is read under the same lock, so it is the one every node's commit moves.
+    const mailboxes = await client.query<{
+      address: string;
+      mailbox_id: string | null;
+      expires_at: number;
+      message_count: number;
+    }>(
+      `SELECT address, mailbox_id, expires_at, message_count FROM mailboxes WHERE address = ANY($1::text[])
        ORDER BY address FOR UPDATE`,
       [addresses],
     );
     const byAddress = new Map(mailboxes.rows.map((row) => [row.address, row]));
-    const counts = new Map<string, number>();
-    if (byAddress.size > 0) {
-      const counted = await client.query<{ mailbox: string; n: number }>(
-        `SELECT mailbox, count(*)::int AS n FROM messages WHERE mailbox = ANY($1::text[]) GROUP BY mailbox`,
-        [[...byAddress.keys()]],
-      );
-      for (const row of counted.rows) counts.set(row.mailbox, row.n);
-    }
+    const counts = new Map(mailboxes.rows.map((row) => [row.address, row.message_count]));
 
     const columns: (string | number)[][] = Array.from({ length: 15 }, () => []);
     // Each delivery's attachment bytes, written once after its copies and linked by each of them.
@@ -393,19 +399,19 @@ export class PostgresMailStore implements MailStore {
       return { stored };
     });
     if (columns[0]!.length > 0) {
+      // One statement, under the lock taken above: the tag and the count of every mailbox that grew
+      // move with its new messages.
       await client.query(
-        `INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html,
-           text, preview, received_at, attachments, attachment_count, attachment_size, listed)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-           $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::int[], $14::bigint[],
-           $15::text[])`,
+        `WITH added AS (
+           INSERT INTO messages (id, mailbox, to_address, from_address, from_name, subject, date_header, html,
+             text, preview, received_at, attachments, attachment_count, attachment_size, listed)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+             $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[], $13::int[], $14::bigint[],
+             $15::text[])
+           RETURNING mailbox)
+         UPDATE mailboxes SET list_version = list_version + c.n, message_count = message_count + c.n
+         FROM (SELECT mailbox, count(*)::int AS n FROM added GROUP BY mailbox) AS c WHERE address = c.mailbox`,
         columns,
-      );
-      // Under the lock taken above: the tag of every list that grew changes in the same commit.
-      await client.query(
-        `UPDATE mailboxes SET list_version = list_version + c.n
-         FROM (SELECT m, count(*) AS n FROM unnest($1::text[]) AS m GROUP BY m) AS c WHERE address = c.m`,
-        [columns[1]],
       );
     }
     for (const { attachments, ids } of linked) {
@@ -501,7 +507,8 @@ export class PostgresMailStore implements MailStore {
   async deleteMessage(mailbox: string, id: string): Promise<boolean> {
     const rows = await this._query(
       `WITH gone AS (DELETE FROM messages WHERE id = $1 AND mailbox = $2 RETURNING mailbox)
-       UPDATE mailboxes SET list_version = list_version + 1, removals = removals + 1
+       UPDATE mailboxes SET list_version = list_version + 1, removals = removals + 1,
+         message_count = message_count - 1
        WHERE address IN (SELECT mailbox FROM gone)
        RETURNING address`,
       [id, mailbox],

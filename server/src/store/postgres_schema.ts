@@ -104,6 +104,10 @@ const migrations: readonly string[] = [
   // How many messages have left each mailbox's list: a client whose list was built at the same count
   // can add the new ones to it instead of asking for all of it again.
   `ALTER TABLE mailboxes ADD COLUMN IF NOT EXISTS removals bigint NOT NULL DEFAULT 0;`,
+  // The messages each mailbox holds, moved in the commit of every delivery and deletion, so that the
+  // limit per mailbox is read with the mailbox instead of counted; filled in for existing mailboxes.
+  `ALTER TABLE mailboxes ADD COLUMN IF NOT EXISTS message_count integer NOT NULL DEFAULT 0;
+   UPDATE mailboxes SET message_count = (SELECT count(*) FROM messages WHERE mailbox = address);`,
 ];
 
 export const schemaVersion = migrations.length;

@@ -295,7 +295,7 @@ export class SqliteMailStore implements MailStore {
       this._statements.insertMailbox.run(address, mailboxId, createdAt, expiresAt);
     });
     create.immediate();
-    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0 };
+    return { address, mailboxId, createdAt, expiresAt, listVersion: 0, removals: 0, messageCount: 0 };
   }
 
   async findLiveMailbox(address: string, now: number): Promise<MailboxRow | null> {
@@ -308,6 +308,7 @@ export class SqliteMailStore implements MailStore {
       expiresAt: row.expires_at,
       listVersion: row.list_version,
       removals: row.removals,
+      messageCount: row.message_count,
     };
   }
 

@@ -79,6 +79,27 @@ describe('several nodes on one PostgreSQL', () => {
     expect(await later!.countHit('create 192.0.2.1', 60_000, now)).toEqual({ count: 1, resetsInMs: 60_000 });
   });
 
+  it('count the mail that mailboxes of a database from before the kept count hold', async () => {
+    const url = await sharedDatabase();
+    const [first] = await nodes(url, 1);
+    await first!.createMailbox('held@nimbra.test', 'held', now, now + hour);
+    await first!.createMailbox('empty@nimbra.test', 'empty', now, now + hour);
+    for (let n = 0; n < 3; n += 1) await first!.deliver(['held@nimbra.test'], message, new Date(now));
+    await first!.close();
+    opened.splice(0);
+    await query(
+      url,
+      `ALTER TABLE mailboxes DROP COLUMN message_count; UPDATE nimbra_schema SET version = ${schemaVersion - 1}`,
+    );
+    // Two nodes starting at once: one fills the counts in, the other finds it done.
+    const [a, b] = await nodes(url, 2);
+    expect((await a!.findLiveMailbox('held@nimbra.test', now))?.messageCount).toBe(3);
+    expect((await b!.findLiveMailbox('empty@nimbra.test', now))?.messageCount).toBe(0);
+    await expect(b!.deliver(['held@nimbra.test'], message, new Date(now), 3)).rejects.toBeInstanceOf(
+      MailboxFullError,
+    );
+  });
+
   it('count the hits of one client through every node in one window', async () => {
     const url = await sharedDatabase();
     const [a, b] = await nodes(url, 2);
@@ -111,6 +132,11 @@ describe('several nodes on one PostgreSQL', () => {
     for (const outcome of outcomes.filter((o) => o.status === 'rejected'))
       expect(outcome.reason).toBeInstanceOf(MailboxFullError);
     expect(await b!.countMessagesIn('hot@nimbra.test')).toBe(limit);
+    const [held] = await query<{ n: number }>(
+      url,
+      `SELECT count(*)::int AS n FROM messages WHERE mailbox = 'hot@nimbra.test'`,
+    );
+    expect(held!.n).toBe(limit);
   });
 
   it('commit deliveries asked for together in one transaction, announced by ids to the others', async () => {

@@ -139,4 +139,25 @@ describe('EmailTile', () => {
     fireEvent.click(row);
     expect(router.push).toHaveBeenCalledExactlyOnceWith(routes.viewEmail, email);
   });
+  // The row is memoised on what it shows: every change of what it shows must still reach the screen.
+  const clip = [new Attachment('a1', 'ticket.pdf', 'application/pdf', 9)];
+  it.each([
+    ['read once opened', { unread: true }, { unread: false }, '.email-tile--unread', false],
+    ['unread again', { unread: false }, { unread: true }, '.email-tile--unread', true],
+    ['with a file listed later', { attachments: [] }, { attachments: clip }, '.email-tile__clip', true],
+  ])('the same message, %s, is drawn anew', (_name, before, after, selector, present) => {
+    const draw = ({ unread = false, attachments = [] }: { unread?: boolean; attachments?: Attachment[] }) => (
+      <Tile email={makeEmail({ id: 'same', attachments })} unread={unread} />
+    );
+    const { container, rerender } = render(draw(before));
+    rerender(draw(after));
+    expect(container.querySelector(selector) !== null).toBe(present);
+  });
+
+  it('the same message with a new preview holding a code shows both', () => {
+    const { rerender } = render(<Tile email={summary('Draft', 'Nothing yet')} />);
+    rerender(<Tile email={summary('Draft', 'Your verification code is 271828.')} />);
+    expect(screen.getByText('Your verification code is 271828.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy code 271828' })).toBeTruthy();
+  });
 });

@@ -32,8 +32,9 @@ interface EmailTileProps {
   /** The menu a long press, a right click or the context-menu key opens; it offers the deletion. */
   onMenu: (email: Email) => void;
   /**
-   * Drawn in Ionic's sliding item, which a swipe opens. The list draws its first rows without it and
-   * wraps them a frame later: the item and its gesture cost a new list's first draw half as much again.
+   * May be drawn in Ionic's sliding item, which a swipe opens. The list draws its first rows without it
+   * and allows it once they are up, and not while it scrolls: the item and its gesture cost a new
+   * list's first draw half as much again, and a row scrolled past would build one for nothing.
    */
   swipeable: boolean;
 }
@@ -101,25 +102,45 @@ function useRowMenu(open: () => void) {
   };
 }
 
+// Rows waiting for their sliding item get it a few a frame, the first drawn first: a screenful that
+// comes in at once (a list drawn, a scroll come to rest) does not build all its items in one frame.
+const slidesPerFrame = 3;
+const waiting: Array<() => void> = [];
+let pumping = false;
+
+function pump(): void {
+  if (pumping) return;
+  pumping = true;
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      pumping = false;
+      for (const wrap of waiting.splice(0, slidesPerFrame)) wrap();
+      if (waiting.length > 0) pump();
+    }, 0);
+  });
+}
+
+function slideSoon(wrap: () => void): () => void {
+  waiting.push(wrap);
+  pump();
+  return () => {
+    const index = waiting.indexOf(wrap);
+    if (index >= 0) waiting.splice(index, 1);
+  };
+}
+
 /**
- * Whether the row is drawn in its sliding item: once the list allows it and the row has been drawn
- * without it, a frame after it first shows. A new message or a scroll then draws its rows as plain
- * buttons first, and the sliding items (Ionic elements with a gesture each) come in the frame after.
+ * Whether the row is drawn in its sliding item: from a frame after the list first allows it, and from
+ * then on. A new message or a scroll draws its rows as plain buttons first; the sliding items (Ionic
+ * elements with a gesture each) come in later frames, and a row keeps its item once it has it.
  */
 function useSlidesAfterFirstDraw(swipeable: boolean): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (!swipeable || drawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return slideSoon(() => setDrawn(true));
   }, [swipeable, drawn]);
-  return swipeable && drawn;
+  return drawn;
 }
 
 function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipeable }: EmailTileProps) {

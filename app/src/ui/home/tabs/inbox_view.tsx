@@ -73,6 +73,23 @@ function useRowSlot(list: RefObject<HTMLDivElement | null>): number {
   return slot;
 }
 
+// A list still this long after its last scroll has come to rest.
+const restMs = 150;
+
+/** Whether the list has stopped scrolling; it starts at rest. */
+function useResting(scrollTop: number): boolean {
+  const [resting, setResting] = useState(true);
+  const last = useRef(scrollTop);
+  useEffect(() => {
+    if (last.current === scrollTop) return;
+    last.current = scrollTop;
+    setResting(false);
+    const timer = setTimeout(() => setResting(true), restMs);
+    return () => clearTimeout(timer);
+  }, [scrollTop]);
+  return resting;
+}
+
 /**
  * The messages in the service's order. Only the rows near the screen are drawn: an inbox of a
  * thousand messages then costs one screenful of rows, and each row is keyed by its message so a
@@ -110,6 +127,7 @@ function EmailList({
   }, [overscan]);
   const list = useRef<HTMLDivElement>(null);
   const slot = useRowSlot(list);
+  const resting = useResting(viewport.scrollTop);
   const { start, end } = visibleRows(
     viewport.scrollTop,
     viewport.height,
@@ -142,7 +160,7 @@ function EmailList({
             texts={texts}
             onDelete={deleteMessage}
             onMenu={showMessageMenu}
-            swipeable={slides && overscan > 0}
+            swipeable={slides && overscan > 0 && resting}
           />
         </div>
       ))}
