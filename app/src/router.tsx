@@ -1,4 +1,4 @@
-import { IonPage, IonRouterOutlet, useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType } from 'react';
 import { Suspense, lazy, useEffect, useState } from 'react';
@@ -9,6 +9,7 @@ import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
 import { followPageFocus } from './ui/page_focus';
+import { MessageRoute, PagesOutlet } from './message_page_ahead';
 import { startUp } from './start_up/start_up';
 import type { PageFrameProps } from './ui/page_frame';
 import { PageFrameContext } from './ui/page_frame';
@@ -104,7 +105,7 @@ export function AppRoutes() {
   return (
     <IonReactRouter>
       <RouterBridge />
-      <IonRouterOutlet>
+      <PagesOutlet prepare={viewEmail.preload}>
         <Route path={routes.splash} element={<SplashPage />} />
         <Route
           path={routes.home}
@@ -114,13 +115,20 @@ export function AppRoutes() {
             </PageFrameContext.Provider>
           }
         />
-        <Route path={routes.viewEmail} element={<LazyRoute page={viewEmail.Page} />} />
+        <Route
+          path={routes.viewEmail}
+          element={
+            <MessageRoute>
+              <LazyRoute page={viewEmail.Page} />
+            </MessageRoute>
+          }
+        />
         <Route path={routes.createMailbox} element={<LazyRoute page={createMailbox.Page} />} />
         <Route path={routes.switchAccount} element={<LazyRoute page={switchMailbox.Page} />} />
         <Route path={routes.settings} element={<LazyRoute page={settings.Page} />} />
         <Route path={routes.licenses} element={<LazyRoute page={licenses.Page} />} />
         <Route path={routes.privacy} element={<LazyRoute page={privacy.Page} />} />
-      </IonRouterOutlet>
+      </PagesOutlet>
     </IonReactRouter>
   );
 }

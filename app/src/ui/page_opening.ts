@@ -1,5 +1,6 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
+import { useBuiltAhead } from '../message_page_ahead';
 
 /**
  * Runs `open` each time the page is opened and the function it returns each time the page is left.
@@ -22,10 +23,12 @@ export function usePageOpening(open: () => () => void): void {
     closeRef.current = null;
     close?.();
   }, []);
+  // A page built before it is opened has its listeners in place long before its first opening.
+  const builtAhead = useBuiltAhead();
   useEffect(() => {
-    start();
+    if (!builtAhead) start();
     return stop;
-  }, [start, stop]);
+  }, [builtAhead, start, stop]);
   useIonViewWillEnter(start);
   useIonViewDidLeave(stop);
 }

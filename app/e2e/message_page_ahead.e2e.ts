@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { uniqueName, visiblePage } from './helpers';
+import {
+  deliver,
+  mailboxViaApi,
+  messageFrame,
+  openInbox,
+  openMessage,
+  openReadingApp,
+  waitForRow,
+} from './mail_helpers';
+
+/** Marks the element of the message page, to tell later whether the page shown is the same one. */
+function markMessagePage(page: Page): Promise<void> {
+  return page
+    .locator('ion-router-outlet > .view-email-page')
+    .evaluate((element) => ((element as HTMLElement).dataset.seen = 'before the tap'));
+}
+
+test('the message page is built hidden before the first tap, and that page is the one opened, again after Back', async ({
+  page,
+}) => {
+  const messageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/emails\/[^/?]+/.test(new URL(request.url()).pathname)) messageRequests.push(request.url());
+  });
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'ahead');
+  await openInbox(page);
+  const subject = `Built ahead ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'The body of a message opened on a page built ahead.' });
+  await waitForRow(page, subject);
+
+  // Built with no message: hidden from sight, screen readers and the keyboard, and it asked for nothing.
+  const built = page.locator('ion-router-outlet > .view-email-page');
+  await expect(built).toHaveCount(1);
+  await expect(built).toHaveClass(/ion-page-hidden/);
+  await expect(built).toHaveAttribute('aria-hidden', 'true');
+  expect(await built.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+  await expect(built.locator('.view-email-page__message, .nm-failure-view')).toHaveCount(0);
+  expect(messageRequests).toEqual([]);
+  await markMessagePage(page);
+
+  let screen = await openMessage(page, subject);
+  await expect(screen).toHaveAttribute('data-seen', 'before the tap');
+  expect(await screen.evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+  await expect(messageFrame(page).locator('body')).toContainText('opened on a page built ahead');
+  expect(messageRequests.length).toBeGreaterThan(0);
+
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(visiblePage(page).locator('.inbox-tab')).toBeVisible();
+  screen = await openMessage(page, subject);
+  await expect(screen).toHaveAttribute('data-seen', 'before the tap');
+  await expect(page.locator('ion-router-outlet > .view-email-page')).toHaveCount(1);
+});
