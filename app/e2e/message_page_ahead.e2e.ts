@@ -11,10 +11,10 @@ import {
 } from './mail_helpers';
 
 /** Marks the element of the message page, to tell later whether the page shown is the same one. */
-function markMessagePage(page: Page): Promise<void> {
-  return page
-    .locator('ion-router-outlet > .view-email-page')
-    .evaluate((element) => ((element as HTMLElement).dataset.seen = 'before the tap'));
+async function markMessagePage(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet > .view-email-page').evaluate((element) => {
+    (element as HTMLElement).dataset.seen = 'before the tap';
+  });
 }
 
 test('the message page is built hidden before the first tap, and that page is the one opened, again after Back', async ({
