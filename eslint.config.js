@@ -52,9 +52,9 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       // Loaded by the router alone, or on demand once it is up.
       'app/src/ui/create_mailbox/create_mailbox_page.tsx',
-      'app/src/ui/home/tabs/{inbox_tab,email_tile}.tsx',
+      'app/src/ui/home/tabs/{inbox_tab,email_slide}.tsx',
       'app/src/dialogs/common/{animated_dialog_modal,sheet_modal}.tsx',
-      'app/src/widgets/{drawer_widget,empty_view,page_back_button,page_title}.tsx',
+      'app/src/widgets/{drawer_widget,page_back_button,page_title}.tsx',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -68,7 +68,7 @@ export default tseslint.config(
             },
             {
               regex:
-                '(^|/)((router|nimbra_app|ionic_setup|page_opening|page_back_button|page_title|empty_view|drawer_widget|inbox_tab|email_tile|animated_dialog_modal|sheet_modal)|(?!home_page$)\\w+_page)$',
+                '(^|/)((router|nimbra_app|ionic_setup|page_opening|page_back_button|page_title|drawer_widget|inbox_tab|email_slide|animated_dialog_modal|sheet_modal)|(?!home_page$)\\w+_page)$',
               allowTypeImports: true,
               message:
                 'This module imports Ionic, which the first frame is drawn without: load it with import().',

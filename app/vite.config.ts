@@ -13,15 +13,17 @@ const appVersion =
   (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
     .version;
 
-// What the first frame loads on its own, before Ionic: the create screen's form and its state.
+// What the first frame loads on its own, before Ionic: the create screen's form and its state, and the
+// selected mailbox's inbox.
 const firstFrameLazyModules = [
   '/src/ui/create_mailbox/first_frame_create_form.',
   '/src/ui/create_mailbox/mailbox_provider.',
+  '/src/ui/home/tabs/plain_inbox_tab.',
 ];
 
 /**
  * Refuses a build whose start-up chunks carry Ionic: the entry, the chunks the first frame loads on
- * its own (the create form), and every chunk they import. The first frame is drawn before Ionic loads,
+ * its own (the create form, the inbox), and every chunk they import. The first frame is drawn before Ionic loads,
  * and a static import of it from a first-frame module would quietly put it back on the start-up path,
  * or on the first press's.
  */

@@ -1,22 +1,25 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { harness, saveScreenshot, startAsRated, visiblePage, waitForHome, welcomeButton } from './helpers';
+import { deliver, mailboxViaApi } from './mail_helpers';
 
 /**
- * Opens the app with the chunk that carries Ionic and the router held back, so the home screen of the
- * first frame stays up, and returns what lets the chunk through.
+ * Opens the app with the chunks that carry Ionic, the router and the router's inbox held back, so the
+ * home screen of the first frame stays up, and returns what lets them through.
  */
-async function openWithRouterHeld(page: Page): Promise<() => void> {
+async function openWithRouterHeld(page: Page, { mailbox = false } = {}): Promise<() => void> {
   await startAsRated(page);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/nimbra_app-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/(nimbra_app|inbox_tab)-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
   await page.goto(harness().shared.appUrl);
-  await expect(page.locator('.nm-first-frame .new-user')).toBeVisible();
+  await expect(
+    page.locator(mailbox ? '.nm-first-frame .email-card' : '.nm-first-frame .new-user'),
+  ).toBeVisible();
   return release;
 }
 
@@ -72,4 +75,59 @@ test('the menu pressed on the first frame opens the drawer once it is built', as
   release();
   await expect(page.locator('ion-menu[menu-id="drawer"]')).toHaveClass(/show-menu/);
   await expect(page.locator('.nm-first-frame')).toHaveCount(0);
+});
+
+test("a selected mailbox's inbox is drawn by the first frame, and the router's takes over where it was scrolled to", async ({
+  page,
+}) => {
+  // Granted, so the inbox's offer of notifications stays above the list once its state is read.
+  await page.context().grantPermissions(['notifications']);
+  await startAsRated(page);
+  await page.goto(harness().shared.appUrl);
+  await waitForHome(page);
+  const email = await mailboxViaApi(page, 'first-inbox');
+  for (let i = 1; i <= 14; i += 1) await deliver({ to: email, subject: `Held list ${i}`, text: 'Row text.' });
+  const release = await openWithRouterHeld(page, { mailbox: true });
+  const firstFrame = page.locator('.nm-first-frame');
+  await firstFrame.getByRole('tab', { name: 'Inbox' }).tap();
+  const scroller = firstFrame.locator('.inbox-tab');
+  await expect(scroller.getByText('Held list 14')).toBeVisible();
+  // Drawn while the router and Ionic's inbox are still held.
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await scroller.evaluate((element) => element.scrollTo({ top: 400 }));
+  await expect(scroller.getByText('Held list 9', { exact: true })).toBeInViewport();
+  // Once the pages have slid to the inbox.
+  await expect.poll(async () => Math.round((await scroller.boundingBox())?.x ?? -1)).toBe(0);
+  const box = (await scroller.boundingBox())!;
+  // The row under one point of the screen, at every frame from here on.
+  await page.evaluate(
+    ({ x, y }) => {
+      const rows: string[] = [];
+      (window as unknown as { rowsSeen: string[] }).rowsSeen = rows;
+      const look = () => {
+        const row = document.elementFromPoint(x, y)?.closest('.email-tile');
+        const now = row?.querySelector('.email-tile__subject')?.textContent ?? 'none';
+        if (rows.at(-1) !== now) rows.push(now);
+        requestAnimationFrame(look);
+      };
+      look();
+    },
+    { x: box.x + box.width / 2, y: box.y + 60 },
+  );
+  await saveScreenshot(page, 'first-frame-inbox');
+
+  release();
+  await expect(firstFrame).toHaveCount(0);
+  const inbox = page.locator('ion-router-outlet .inbox-tab');
+  await expect(inbox.locator('ion-refresher')).toHaveCount(1);
+  const scrolledTo = () =>
+    inbox.evaluate(
+      async (element) => (await (element as HTMLIonContentElement).getScrollElement()).scrollTop,
+    );
+  await expect.poll(scrolledTo).toBe(400);
+  // The same row stayed under the point as the router's inbox took the first frame's place.
+  const seen = await page.evaluate(() => (window as unknown as { rowsSeen: string[] }).rowsSeen);
+  expect(seen.length, seen.join(', ')).toBe(1);
+  expect(seen[0]).toMatch(/^Held list \d+$/);
+  await saveScreenshot(page, 'router-inbox-after-first-frame');
 });

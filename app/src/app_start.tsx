@@ -1,11 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugPrint, errorText } from './common/debug_print';
-import { bootstrap, registerSingletons, settingsService } from './di_injection';
+import { bootstrap, mailboxDatabase, registerSingletons, settingsService } from './di_injection';
 import { appShell } from './platform/app_shell';
 import { localization } from './platform/localization';
 import { rememberStartAddress } from './platform/start_address';
 import { loadFirstFrameCreateForm } from './ui/create_mailbox/create_stand_in';
+import { loadFirstFrameInbox, loadRouterInbox } from './ui/home/home_tabs';
 import { StartScreens } from './ui/first_frame';
 import { failureMessage, startUp } from './start_up/start_up';
 import { chosenFontForFirstFrame } from './theme/first_frame_font';
@@ -15,10 +16,13 @@ import { chosenFontForFirstFrame } from './theme/first_frame_font';
 performance.mark('nimbra:start-chunk-run');
 rememberStartAddress();
 
-// The router's create screen comes with the app: it is the screen most people open first.
+// The router's create screen comes with the app: it is the screen most people open first. With a
+// mailbox selected, so does its inbox, which the router's home screen then draws from the start.
 const loadApp = async () => {
   import('./ui/create_mailbox/create_mailbox_page').catch(() => undefined);
-  return (await import('./nimbra_app')).NimbraApp;
+  const inbox = mailboxDatabase().defaultMailboxProvider.value ? loadRouterInbox() : undefined;
+  const [{ NimbraApp }] = await Promise.all([import('./nimbra_app'), inbox]);
+  return NimbraApp;
 };
 
 // The first thing most people do is create a mailbox: the first frame's create form and the service's
@@ -81,6 +85,8 @@ export async function startApp(
   performance.mark('nimbra:services-started');
   // The settings are loaded by now, unless the start failed and only the splash page is drawn.
   const withFirstFrame = startUp.phase === 'firstFrame';
+  // With a mailbox selected its list is likely here before the first frame: its inbox comes meanwhile.
+  if (withFirstFrame && mailboxDatabase().defaultMailboxProvider.value) loadFirstFrameInbox();
   if (withFirstFrame) await chosenFontForFirstFrame(settingsService().font.value);
   createRoot(container).render(
     <StrictMode>

@@ -84,6 +84,35 @@ describe('StartUp', () => {
     expect(made.disposed).toBe(0);
   });
 
+  it('waits for every screen that holds the hand-over before it settles; a hold after it settles holds nothing', async () => {
+    const startUp = await started();
+    const { navigator } = fakeNavigator();
+    const inbox = startUp.holdHandOver();
+    startUp.routerReady(navigator);
+    const list = startUp.holdHandOver();
+    startUp.pageEntered(routes.home);
+    expect(startUp.phase).toBe('handingOver');
+    inbox();
+    // Let go twice, it still counts once.
+    inbox();
+    expect(startUp.phase).toBe('handingOver');
+    list();
+    expect(startUp.phase).toBe('settled');
+    const late = startUp.holdHandOver();
+    late();
+    expect(startUp.phase).toBe('settled');
+  });
+
+  it('a hold let go before the first page is in leaves the hand-over to that page', async () => {
+    const startUp = await started();
+    const { navigator } = fakeNavigator();
+    startUp.routerReady(navigator);
+    startUp.holdHandOver()();
+    expect(startUp.phase).toBe('handingOver');
+    startUp.pageEntered(routes.home);
+    expect(startUp.phase).toBe('settled');
+  });
+
   it('hands over on the home page when nothing was pressed, and then navigates straight through', async () => {
     const startUp = await started();
     const { navigator, calls } = fakeNavigator();

@@ -83,6 +83,9 @@ export class StartUp<Form extends DisposableForm = DisposableForm> {
   private _navigator: StartNavigator | null = null;
   private _homeDrawn = false;
   private _homeTabs: unknown;
+  /** Router screens still taking the first frame's place; the router's first page waits for them. */
+  private _holds = 0;
+  private _firstPageEntered = false;
 
   constructor(private readonly _clock: StartClock = browserClock) {}
 
@@ -181,10 +184,34 @@ export class StartUp<Form extends DisposableForm = DisposableForm> {
       .then(opens.settle);
   }
 
+  /**
+   * A screen of the router that takes over what the user did on the first frame's (where a list was
+   * scrolled to) holds the hand-over until it has: the first frame steps aside once every hold is let
+   * go. A hold taken once the start-up has settled holds nothing.
+   */
+  holdHandOver(): () => void {
+    if (this.phase === 'settled' || this.phase === 'failed') return () => undefined;
+    this._holds += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds -= 1;
+      if (this._holds === 0 && this._firstPageEntered) this._settle();
+    };
+  }
+
   /** A page of the router is in place; the router's first page ends the hand-over. */
   pageEntered(path: string): void {
-    const { phase, intent, firstPage } = this.state.value;
+    const { phase, firstPage } = this.state.value;
     if (phase !== 'handingOver' || path !== firstPage) return;
+    this._firstPageEntered = true;
+    if (this._holds === 0) this._settle();
+  }
+
+  private _settle(): void {
+    const { phase, intent } = this.state.value;
+    if (phase !== 'handingOver') return;
     this._set({ phase: 'settled', intent: intent?.kind === 'back' ? null : intent, form: null });
     if (intent?.kind === 'back') this._navigator?.pop(intent.result);
   }

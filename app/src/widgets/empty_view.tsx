@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import './widgets.css';
 
 interface EmptyViewProps {
@@ -16,7 +16,7 @@ export function EmptyView({ message, icon, announced = false }: EmptyViewProps) 
   return (
     <div className="nm-empty-view">
       <div className="nm-empty-view__center">
-        <IonIcon className="nm-empty-view__icon" icon={icon} aria-hidden="true" />
+        <Icon className="nm-empty-view__icon" icon={icon} />
         <p className="nm-empty-view__message" role={announced ? 'status' : undefined}>
           {message}
         </p>

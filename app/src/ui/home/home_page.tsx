@@ -163,7 +163,7 @@ export function HomePage() {
             <>
               <HomeTabBar controller={controller} rtl={isRtl(language)} />
               <div className="home-page__tab-gap" />
-              <HomeTabs controller={controller} rtl={isRtl(language)} />
+              <HomeTabs controller={controller} rtl={isRtl(language)} inRouter={inRouter} />
             </>
           ) : (
             <div className="home-page__welcome">

@@ -1,12 +1,82 @@
 import type { Gesture, createGesture } from '@ionic/core/components';
-import { Suspense, lazy, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, createElement, useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../common/observable_value';
 import type { TabController } from '../../widgets/tab_bar_widget';
 import { HomeTab } from './tabs/home_tab';
 
-// The inbox sits beside the first frame, off screen, and needs Ionic's scroller and refresher: it is
-// loaded with them rather than before the first frame.
-const InboxTab = lazy(async () => ({ default: (await import('./tabs/inbox_tab')).InboxTab }));
+/** A part of the screen whose code comes apart from it, loaded once and kept. */
+interface LoadedPart {
+  loaded: ComponentType | null;
+  load: () => Promise<ComponentType>;
+}
+
+function loadedPart(load: () => Promise<ComponentType>): LoadedPart {
+  let loading: Promise<ComponentType> | null = null;
+  const part: LoadedPart = {
+    loaded: null,
+    load: () => {
+      loading ??= load().then(
+        (loaded) => (part.loaded = loaded),
+        (error: unknown) => {
+          // Asked for again at the next draw that needs it.
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  return part;
+}
+
+/**
+ * The part drawn once its code is in, and null until then. Not React's lazy: a boundary that has shown
+ * its fallback holds the part back for a while once it is in (about 300 ms), and the list is wanted at
+ * once.
+ */
+function useLoadedPart(part: LoadedPart): ReactNode {
+  const [loaded, setLoaded] = useState(() => part.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let gone = false;
+    part.load().then(
+      (component) => {
+        if (!gone) setLoaded(() => component);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [part, loaded]);
+  return loaded ? createElement(loaded) : null;
+}
+
+// The inbox sits beside the first frame, off screen. The first frame draws it without Ionic; the
+// router's, with Ionic's scroller and refresher, comes with them and shows the plain one until then.
+const plainInbox = loadedPart(async () => (await import('./tabs/plain_inbox_tab')).PlainInboxTab);
+/** Asks for the first frame's inbox before the first frame is drawn, so that it draws the list too. */
+export function loadFirstFrameInbox(): void {
+  plainInbox.load().catch(() => undefined);
+}
+const ionicInbox = loadedPart(async () => (await import('./tabs/inbox_tab')).InboxTab);
+
+/**
+ * Loads the router's inbox, so that the router's home screen draws it from the start: beneath the first
+ * frame, where it takes the first frame's scroll place before it shows.
+ */
+export function loadRouterInbox(): Promise<void> {
+  return ionicInbox.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function Inbox({ inRouter }: { inRouter: boolean }) {
+  const plain = useLoadedPart(plainInbox);
+  const ionic = useLoadedPart(inRouter ? ionicInbox : plainInbox);
+  return inRouter && ionic ? ionic : plain;
+}
 
 const settleMs = 300;
 
@@ -36,7 +106,15 @@ function pageAfterSwipe(
  * its tab; a change of tab slides to its page. The pages keep their own vertical scrolling, which is
  * why this is a gesture and not a scrolling row: Ionic's scroll areas never hand a scroll on.
  */
-export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: boolean }) {
+export function HomeTabs({
+  controller,
+  rtl,
+  inRouter,
+}: {
+  controller: TabController;
+  rtl: boolean;
+  inRouter: boolean;
+}) {
   const frame = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   // The page beside the one shown is only off screen: inert, a Tab or a screen reader cannot reach it.
@@ -119,9 +197,7 @@ export function HomeTabs({ controller, rtl }: { controller: TabController; rtl: 
           aria-labelledby="inbox-tab-panel-tab"
           inert={shown !== 1}
         >
-          <Suspense fallback={null}>
-            <InboxTab />
-          </Suspense>
+          <Inbox inRouter={inRouter} />
         </div>
       </div>
     </div>

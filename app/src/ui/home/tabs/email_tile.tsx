@@ -1,6 +1,5 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { attach, mail } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { withoutBidiControls as shown } from '../../../extensions/string_extensions';
 import type { Email } from '../../../model/email';
@@ -11,6 +10,9 @@ import { Icon } from '../../../widgets/icon';
 import { noteRowRender, sameEmailRow } from './email_row';
 import { rowCode } from './row_code';
 import './email_tile.css';
+
+// Ionic's sliding item comes with Ionic: the first frame's inbox draws its rows without it.
+const EmailSlide = lazy(async () => ({ default: (await import('./email_slide')).EmailSlide }));
 
 /** The texts a row speaks and shows besides its message's, looked up once per list. */
 export interface RowTexts {
@@ -197,23 +199,13 @@ function EmailTileView({ email, userName, unread, texts, onDelete, onMenu, swipe
     row
   );
   if (!slides) return content;
+  // Until its code is in, the row stays as it is drawn without it.
   return (
-    <IonItemSliding className="email-slide">
-      <IonItem lines="none" className="email-slide__item">
+    <Suspense fallback={content}>
+      <EmailSlide deleteLabel={texts.delete} onDelete={() => onDelete(email)}>
         {content}
-      </IonItem>
-      {/* A swipe all the way across deletes as well as a tap on the option it reveals. */}
-      <IonItemOptions side="end" onIonSwipe={() => onDelete(email)}>
-        <IonItemOption
-          className="email-slide__delete"
-          color="danger"
-          expandable
-          onClick={() => onDelete(email)}
-        >
-          {texts.delete}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </EmailSlide>
+    </Suspense>
   );
 }
 

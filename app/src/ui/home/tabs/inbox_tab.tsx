@@ -1,24 +1,8 @@
 import '../../../ionic_setup';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { cloudOfflineOutline, hourglassOutline, mailOpenOutline } from 'ionicons/icons';
-import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useObservable } from '../../../common/observable_value';
-import { startUp } from '../../../start_up/start_up';
-import { emailProvider, mailboxDatabase } from '../../../di_injection';
-import { userNameOf } from '../../../helper/verification_code';
-import type { Email } from '../../../model/email';
-import { useTranslation } from '../../../platform/localization';
-import type { ReadState } from '../../../services/read_state_service';
-import { EmptyView } from '../../../widgets/empty_view';
-import { Icon } from '../../../widgets/icon';
-import { LinearLoading } from '../../../widgets/linear_loading';
-import { useRedrawAtExpiry } from '../expiry_redraw';
-import { deleteMessage, showMessageMenu } from '../../delete_message';
-import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
-import { EmailTile, type RowTexts } from './email_tile';
-import { NotifyCard } from './notify_card';
-import { warmUpRows } from './row_warm_up';
-import './inbox_tab.css';
+import { useEffect, useRef } from 'react';
+import { emailProvider } from '../../../di_injection';
+import { type InboxScrollArea, InboxView } from './inbox_view';
 
 function refresh(event: RefresherCustomEvent): void {
   // The spinner goes away when the refresh ends, however it ends; a failed refresh keeps the old list.
@@ -28,250 +12,29 @@ function refresh(event: RefresherCustomEvent): void {
     .finally(() => void event.detail.complete());
 }
 
-// The list is the first thing in the scroll area, inset by its margin (see inbox_tab.css).
-const listInset = 8;
-// Rows kept drawn beyond either edge of the screen once the list is up.
-const rowsAhead = 4;
-
-interface Viewport {
-  scrollTop: number;
-  height: number;
-}
-
-function rootFontSize(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-}
-
-/**
- * The room one row takes. Rows are all as tall as each other, and as tall as the user's text size
- * makes them: one drawn row is watched, and the slot follows its height.
- */
-function useRowSlot(list: RefObject<HTMLDivElement | null>): number {
-  const [slot, setSlot] = useState(() => estimatedRowSlot(rootFontSize()));
-  const observer = useRef<ResizeObserver | null>(null);
-  const watched = useRef<Element | null>(null);
-  useEffect(
-    () => () => {
-      observer.current?.disconnect();
-      observer.current = null;
-      watched.current = null;
-    },
-    [],
-  );
-  // After every draw: a scroll may have taken the watched row away, and brought others.
-  useLayoutEffect(() => {
-    const row = list.current?.querySelector('.email-tile') ?? null;
-    if (row === watched.current) return;
-    observer.current ??= new ResizeObserver(([entry]) => {
-      if (!entry?.target.isConnected) return;
-      const next = Math.ceil(entry.target.getBoundingClientRect().height) + rowGap;
-      setSlot((current) => (current === next ? current : next));
-    });
-    if (watched.current) observer.current.unobserve(watched.current);
-    watched.current = row;
-    if (row) observer.current.observe(row);
-  });
-  return slot;
-}
-
-// A list still this long after its last scroll has come to rest.
-const restMs = 150;
-
-/** Whether the list has stopped scrolling; it starts at rest. */
-function useResting(scrollTop: number): boolean {
-  const [resting, setResting] = useState(true);
-  const last = useRef(scrollTop);
+/** Ionic's scroll area, with the pull to refresh. */
+const IonicScrollArea: InboxScrollArea = ({ children, onScroller }) => {
+  const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
-    if (last.current === scrollTop) return;
-    last.current = scrollTop;
-    setResting(false);
-    const timer = setTimeout(() => setResting(true), restMs);
-    return () => clearTimeout(timer);
-  }, [scrollTop]);
-  return resting;
-}
-
-/**
- * The messages in the service's order. Only the rows near the screen are drawn: an inbox of a
- * thousand messages then costs one screenful of rows, and each row is keyed by its message so a
- * poll that changes nothing draws none.
- */
-function EmailList({
-  emails,
-  viewport,
-  userName,
-  read,
-  texts,
-}: {
-  emails: Email[];
-  viewport: Viewport;
-  userName: string;
-  read: ReadState;
-  texts: RowTexts;
-}) {
-  // The rows on screen are drawn first, alone and without their sliding items; the few beyond them that
-  // a scroll reaches first, and the swipe of every row, follow once those are up.
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    if (overscan > 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(rowsAhead), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [overscan]);
-  const list = useRef<HTMLDivElement>(null);
-  const slot = useRowSlot(list);
-  const resting = useResting(viewport.scrollTop);
-  const { start, end } = visibleRows(
-    viewport.scrollTop,
-    viewport.height,
-    listInset,
-    emails.length,
-    slot,
-    overscan,
-  );
-  return (
-    <div
-      ref={list}
-      className="inbox-tab__list"
-      role="list"
-      data-count={emails.length}
-      style={{ height: emails.length * slot }}
-    >
-      {emails.slice(start, end).map((email, offset) => (
-        <div
-          role="listitem"
-          aria-setsize={emails.length}
-          aria-posinset={start + offset + 1}
-          key={email.id}
-          className="inbox-tab__slot"
-          style={{ transform: `translateY(${(start + offset) * slot}px)` }}
-        >
-          <EmailTile
-            email={email}
-            userName={userName}
-            unread={read.loaded && !read.ids.has(email.id)}
-            texts={texts}
-            onDelete={deleteMessage}
-            onMenu={showMessageMenu}
-            swipeable={overscan > 0 && resting}
-          />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-export function InboxTab() {
-  const { tr, language } = useTranslation();
-  const emails = useObservable(emailProvider());
-  const read = useObservable(mailboxDatabase().readStateService.state);
-  // One object per language, so that the rows' comparison sees the same texts from draw to draw.
-  const texts = useMemo<RowTexts>(
-    () => ({ unread: tr('unread'), attachments: tr('has_attachments'), delete: tr('delete') }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts change with the language alone
-    [language],
-  );
-  const status = useObservable(emailProvider().refreshStatus);
-  // Read, not observed: a change of mailbox empties the list, which redraws this tab anyway.
-  const mailbox = mailboxDatabase().defaultMailboxProvider.value;
-  useRedrawAtExpiry(mailbox);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  // Until the scroll area has been measured, a tall phone screen's worth of rows.
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
-
-  useEffect(() => startUp.whenSettled(warmUpRows), []);
-
-  // The scroll area's own scroll events, read as they come: Ionic's scroll events read the position
-  // again in a later frame, after the rows have changed, which makes the browser lay the page out twice.
-  useEffect(() => {
-    let scroller: HTMLElement | null = null;
-    let height = 0;
     let gone = false;
-    const show = () => {
-      if (!scroller) return;
-      const next = { scrollTop: scroller.scrollTop, height };
-      setViewport((current) =>
-        current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
-      );
-    };
-    const onResize = () => {
-      if (!scroller) return;
-      height = scroller.clientHeight;
-      show();
-    };
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (gone) return;
-      scroller = element;
-      scroller.addEventListener('scroll', show, { passive: true });
-      onResize();
+    void content.current?.getScrollElement().then((element) => {
+      if (!gone) onScroller(element);
     });
-    window.addEventListener('resize', onResize);
     return () => {
       gone = true;
-      scroller?.removeEventListener('scroll', show);
-      window.removeEventListener('resize', onResize);
+      onScroller(null);
     };
-  }, []);
-
-  const expired = mailbox?.isExpired ?? false;
-  let body;
-  // Kept on the device with "Save Emails": the notice stands above what is still readable.
-  const keptOfExpired = expired && status.kept && emails.length > 0;
-  const list = (
-    <EmailList
-      emails={emails}
-      viewport={viewport}
-      userName={userNameOf(mailbox?.email)}
-      read={read}
-      texts={texts}
-    />
-  );
-  if (keptOfExpired) {
-    body = list;
-  } else if (expired) {
-    body = <EmptyView message={tr('mailbox_expired')} icon={hourglassOutline} />;
-  } else if (!status.loaded && !status.kept) {
-    // Until the service has answered for this mailbox, an empty list says nothing about its mail.
-    body = status.failed ? (
-      <EmptyView message={tr('service_unreachable')} icon={cloudOfflineOutline} announced />
-    ) : (
-      <div className="inbox-tab__loading">
-        <LinearLoading label={tr('please_wait')} />
-      </div>
-    );
-  } else if (emails.length === 0) {
-    body = <EmptyView message={tr('no_emails')} icon={mailOpenOutline} />;
-  } else {
-    body = list;
-  }
-  // The list (or its notice) stays as the service last gave it, or as the device kept it; this line
-  // says it may be out of date.
-  const stale = !expired && status.failed && (status.loaded || status.kept);
-
+  }, [onScroller]);
   return (
-    <div className="inbox-tab__frame">
-      <div className="inbox-tab__status" role="status">
-        {stale && <p className="inbox-tab__status-line">{tr('service_unreachable')}</p>}
-        {keptOfExpired && (
-          <div className="inbox-tab__expired">
-            <Icon icon={hourglassOutline} className="inbox-tab__expired-icon" />
-            <p className="inbox-tab__expired-title">{tr('mailbox_expired')}</p>
-            <p className="inbox-tab__expired-note">{tr('kept_messages')}</p>
-          </div>
-        )}
-      </div>
-      {!expired && <NotifyCard />}
-      <IonContent ref={contentRef} className="inbox-tab" data-testid="inbox-tab">
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {body}
-      </IonContent>
-    </div>
+    <IonContent ref={content} className="inbox-tab" data-testid="inbox-tab">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {children}
+    </IonContent>
   );
+};
+
+export function InboxTab() {
+  return <InboxView ScrollArea={IonicScrollArea} slides />;
 }
