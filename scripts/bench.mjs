@@ -12,6 +12,8 @@
 //                  with BENCH_ONLY=message, of the first opening of a message there, and of the first
 //                  Back pressed while the newsletter opens beside it (-back.json); with
 //                  BENCH_ONLY=scroll, of the first scroll
+//   BENCH_FRAMES   a file name prefix: each scroll run's frames over 50 ms, with what they spent it on,
+//                  and when the list answers came, are written to <prefix>-<run>.json
 //   BENCH_SHOTS    a folder to put screenshots of the first newsletter opening in (its first screenful,
 //                  then scrolled far down)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
