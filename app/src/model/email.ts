@@ -151,13 +151,20 @@ export class Email implements EmailFields {
 
 /**
  * The messages of `newer` that `held` does not hold already, in their order. The few new messages
- * are looked for in the long list, rather than the long list put in a set for the few.
+ * are looked for in the long list, rather than the long list put in a set for the few. `countedFrom`,
+ * the message `newer` was asked for after, ends the search there: in a list in the service's order,
+ * every message newer than it stands above it.
  */
-export function notHeld(newer: readonly Email[], held: readonly { id: string }[]): Email[] {
+export function notHeld(
+  newer: readonly Email[],
+  held: readonly { id: string }[],
+  countedFrom?: string,
+): Email[] {
   if (newer.length === 0) return [];
   const left = new Set(newer.map((email) => email.id));
   for (const email of held) {
     if (left.delete(email.id) && left.size === 0) return [];
+    if (email.id === countedFrom) break;
   }
   return newer.filter((email) => left.has(email.id));
 }

@@ -63,7 +63,9 @@ function useRowSlot(list: RefObject<HTMLDivElement | null>): number {
     if (row === watched.current) return;
     observer.current ??= new ResizeObserver(([entry]) => {
       if (!entry?.target.isConnected) return;
-      const next = Math.ceil(entry.target.getBoundingClientRect().height) + rowGap;
+      // The size the observer hands over: reading the layout here would lay the page out again.
+      const height = entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      const next = Math.ceil(height) + rowGap;
       setSlot((current) => (current === next ? current : next));
     });
     if (watched.current) observer.current.unobserve(watched.current);
@@ -151,7 +153,7 @@ function EmailList({
           aria-posinset={start + offset + 1}
           key={email.id}
           className="inbox-tab__slot"
-          style={{ transform: `translateY(${(start + offset) * slot}px)` }}
+          style={{ height: slot - rowGap, transform: `translateY(${(start + offset) * slot}px)` }}
         >
           <EmailTile
             email={email}
