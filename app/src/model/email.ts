@@ -1,4 +1,4 @@
-import { asJsonObject, isJsonObject, optionalText, requiredText } from './json_read';
+import { asJsonObject, isJsonObject, optionalTextValue, requiredTextValue } from './json_read';
 
 /** A file that came with a message; its bytes are fetched only when the user asks for them. */
 export class Attachment {
@@ -42,7 +42,7 @@ export interface AttachmentJson {
 }
 
 function readAttachments(value: unknown): Attachment[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || value.length === 0) return [];
   return value.map(Attachment.fromJson).filter((attachment) => attachment !== null);
 }
 
@@ -56,8 +56,8 @@ export class From {
   }
 
   static fromJson(json: unknown): From {
-    const object = asJsonObject(json, 'from');
-    return new From(requiredText(object, 'address', 'from'), requiredText(object, 'name', 'from'));
+    const { address, name } = asJsonObject(json, 'from');
+    return new From(requiredTextValue(address, 'address', 'from'), requiredTextValue(name, 'name', 'from'));
   }
 
   toJson(): { address: string; name: string } {
@@ -117,19 +117,23 @@ export class Email implements EmailFields {
     this.attachments = fields.attachments;
   }
 
+  // Read once per message of a list of thousands: each key is read by name (see json_read).
   static fromJson(json: unknown): Email {
-    const object = asJsonObject(json, 'message');
+    const { _id, from, to, subject, date, html, text, received_date, preview, attachments } = asJsonObject(
+      json,
+      'message',
+    );
     return new Email({
-      id: requiredText(object, '_id', 'message'),
-      from: From.fromJson(object.from),
-      to: requiredText(object, 'to', 'message'),
-      subject: requiredText(object, 'subject', 'message'),
-      date: requiredText(object, 'date', 'message'),
-      html: optionalText(object, 'html', 'message'),
-      text: optionalText(object, 'text', 'message'),
-      receivedDate: requiredText(object, 'received_date', 'message'),
-      preview: optionalText(object, 'preview', 'message'),
-      attachments: readAttachments(object.attachments),
+      id: requiredTextValue(_id, '_id', 'message'),
+      from: From.fromJson(from),
+      to: requiredTextValue(to, 'to', 'message'),
+      subject: requiredTextValue(subject, 'subject', 'message'),
+      date: requiredTextValue(date, 'date', 'message'),
+      html: optionalTextValue(html, 'html', 'message'),
+      text: optionalTextValue(text, 'text', 'message'),
+      receivedDate: requiredTextValue(received_date, 'received_date', 'message'),
+      preview: optionalTextValue(preview, 'preview', 'message'),
+      attachments: readAttachments(attachments),
     });
   }
 

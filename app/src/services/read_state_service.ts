@@ -90,6 +90,7 @@ export class ReadStateService {
 export function unreadCount(emails: readonly { id: string }[], read: ReadState): number {
   if (!read.loaded) return 0;
   let count = 0;
-  for (const email of emails) if (!read.ids.has(email.id)) count += 1;
+  // An index, not an iterator: run over thousands of messages as the list comes in.
+  for (let i = 0; i < emails.length; i += 1) if (!read.ids.has(emails[i]!.id)) count += 1;
   return count;
 }

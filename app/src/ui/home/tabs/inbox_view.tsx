@@ -24,7 +24,7 @@ import { deleteMessage, showMessageMenu } from '../../delete_message';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile, type RowTexts } from './email_tile';
 import { NotifyCard } from './notify_card';
-import { warmUpRows } from './row_warm_up';
+import { RowWarmUp, warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
 // The list is the first thing in the scroll area, inset by its margin (see inbox_tab.css).
@@ -205,7 +205,15 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
   // Until the scroll area has been measured, a tall phone screen's worth of rows.
   const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
 
-  useEffect(() => startUp.whenSettled(warmUpRows), []);
+  const [settled, setSettled] = useState(false);
+  useEffect(
+    () =>
+      startUp.whenSettled(() => {
+        warmUpRows();
+        setSettled(true);
+      }),
+    [],
+  );
 
   // The router's inbox, drawn beneath the first frame's, holds the hand-over until it has taken the
   // first frame's scroll place: the first frame then steps aside with nothing moving.
@@ -303,6 +311,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
         )}
       </div>
       {!expired && <NotifyCard />}
+      {settled && body !== list && <RowWarmUp texts={texts} />}
       <ScrollArea onScroller={setScroller}>{body}</ScrollArea>
     </div>
   );
