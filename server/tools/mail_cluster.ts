@@ -88,6 +88,9 @@ function haproxyConfig(httpPort: number, smtpPort: number, nodes: { httpPort: nu
       .join('\n');
   return `global
   maxconn 4000
+  # Left alone it starts a thread per core, and hands connections between them at a cost in CPU that the
+  # nodes beside it on this machine then lack; two forward far more than a few nodes take in.
+  nbthread 2
 
 defaults
   timeout connect 2s
