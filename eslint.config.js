@@ -45,7 +45,7 @@ export default tseslint.config(
     files: [
       'app/src/{app_start,di_injection,config,routes,router_stack,static_splash}.{ts,tsx}',
       'app/src/{start_up,common,helper,platform,model,dtos,providers,services,database,repo,extensions,theme,generated,dialogs,widgets}/**/*.{ts,tsx}',
-      'app/src/ui/{first_frame,focus_targets,keep_focus,page_frame}.{ts,tsx}',
+      'app/src/ui/{first_frame,focus_targets,keep_focus,loaded_part,page_frame}.{ts,tsx}',
       'app/src/ui/{home,create_mailbox}/**/*.{ts,tsx}',
     ],
     ignores: [

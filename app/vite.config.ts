@@ -2,10 +2,10 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileEagerly } from './scripts/eager_compile_plugin';
-import { iconModules } from './scripts/icon_modules_plugin';
-import { licensesPlugin } from './scripts/licenses_plugin';
-import { startChunkBudget, startChunks } from './scripts/start_chunk_budget';
+import { compileEagerly } from './scripts/eager_compile_plugin.ts';
+import { iconModules } from './scripts/icon_modules_plugin.ts';
+import { licensesPlugin } from './scripts/licenses_plugin.ts';
+import { startChunkBudget, startChunks } from './scripts/start_chunk_budget.ts';
 
 // The web build has no installed package to ask, so it reports the version it was built from.
 const appVersion =

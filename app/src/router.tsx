@@ -8,6 +8,7 @@ import { appStack, router, routes } from './router_stack';
 import { loadAnimatedDialogModal } from './dialogs/common/animated_dialog';
 import { loadSheetModal } from './dialogs/common/sheet';
 import { HomePage } from './ui/home/home_page';
+import { loadedPart } from './ui/loaded_part';
 import { followPageFocus } from './ui/page_focus';
 import { MessageRoute, PagesOutlet } from './message_page_ahead';
 import { startUp } from './start_up/start_up';
@@ -21,16 +22,15 @@ export type { RoutePath } from './router_stack';
 const stack = appStack;
 
 function lazyPage(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | undefined;
-  const preload = async () => (loaded ??= await load());
-  const Lazy = lazy(async () => ({ default: await preload() }));
+  const part = loadedPart(load);
+  const Lazy = lazy(async () => ({ default: await part.load() }));
   // Once its code is in, the page is drawn at once: a lazy one suspends on its first draw even then,
   // and React holds a revealed boundary back for a while, which would hold up the slide.
   function Page() {
-    const [Shown] = useState(() => loaded ?? Lazy);
+    const [Shown] = useState(() => part.loaded ?? Lazy);
     return <Shown />;
   }
-  return { Page, preload };
+  return { Page, preload: part.load };
 }
 
 // Only the splash and the home screen belong to the first paint; the rest load in the background.

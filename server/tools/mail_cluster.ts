@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +88,9 @@ function haproxyConfig(httpPort: number, smtpPort: number, nodes: { httpPort: nu
       .join('\n');
   return `global
   maxconn 4000
+  # Left alone it starts a thread per core, and hands connections between them at a cost in CPU that the
+  # nodes beside it on this machine then lack; two forward far more than a few nodes take in.
+  nbthread 2
 
 defaults
   timeout connect 2s
@@ -185,17 +187,14 @@ export async function startMailCluster(options: ClusterOptions): Promise<MailClu
       databaseUrl = postgres.url;
     }
 
-    // Nodes on one machine share its cores: each parses with its share, unless told otherwise.
-    const parseThreads =
-      options.env?.MAIL_PARSE_THREADS ??
-      process.env.MAIL_PARSE_THREADS ??
-      String(Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / options.nodes))));
+    // Each node parses with the service's own number of threads (MAIL_PARSE_THREADS, when given, passes
+    // through): a thread parses small mail far faster than a node's main thread takes it in, and every
+    // thread more is one more heap to collect and more code to compile again, paid per message.
     const nodeEnv = (index: number) => ({
       ...options.env,
       MAIL_DATABASE_URL: databaseUrl,
       MAIL_JWT_SECRET: options.jwtSecret,
       MAIL_TRUSTED_PROXIES: balancerSource,
-      MAIL_PARSE_THREADS: parseThreads,
       MAIL_DATA_DIR: join(options.dir, `node-${index + 1}`),
     });
     const nodes: ClusterNode[] = [];

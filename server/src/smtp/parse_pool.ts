@@ -7,6 +7,9 @@ import type { ParseOutcome, ParseTask } from './parse_worker.js';
 /** Bytes sent to a parser thread and not yet taken by it, past which the sender is held back. */
 const inTransitLimit = 256 * 1024;
 
+/** A message up to this size is parsed in one task, its bytes sent whole once it has all arrived. */
+export const wholeMessageBytes = 64 * 1024;
+
 /** The old generation a parser thread may grow to, in MiB. */
 export function parserHeapMiB(bytesInFlight: number): number {
   return 32 + Math.ceil((2 * bytesInFlight) / (1024 * 1024));
@@ -50,7 +53,65 @@ export class ParsePool {
     });
   }
 
+  /**
+   * A message is held here until it passes `wholeMessageBytes`: most mail is smaller, and goes to a
+   * parser whole, in the task itself. Only a larger one is given a channel of its own and streamed,
+   * which costs several hops between the threads for each message.
+   */
   start(envelopeSender: string): ParseJob {
+    let held: Uint8Array<ArrayBuffer>[] | null = [];
+    let heldBytes = 0;
+    let stream: ParseJob | null = null;
+    let settle!: { resolve: (message: NewMessage) => void; reject: (error: unknown) => void };
+    const result = new Promise<NewMessage>((resolve, reject) => (settle = { resolve, reject }));
+    const follow = (outcome: Promise<NewMessage>) => outcome.then(settle.resolve, settle.reject);
+    return {
+      write: (chunk) => {
+        if (stream) return stream.write(chunk);
+        if (!held) return true;
+        heldBytes += chunk.length;
+        held.push(new Uint8Array(chunk));
+        if (heldBytes <= wholeMessageBytes) return true;
+        stream = this._stream(envelopeSender);
+        follow(stream.result);
+        // Whether the parser has room is what the last of these writes says.
+        let room = true;
+        for (const own of held) room = stream.write(Buffer.from(own.buffer, own.byteOffset, own.byteLength));
+        held = null;
+        return room;
+      },
+      onDrain(listener) {
+        // Held bytes take no room in a parser: only a stream is ever full.
+        stream?.onDrain(listener);
+      },
+      end: () => {
+        if (stream) return stream.end();
+        if (!held) return;
+        // Each held chunk is a copy of its own already: one of them is moved as it is.
+        let bytes = held[0] ?? new Uint8Array(0);
+        if (held.length > 1) {
+          bytes = new Uint8Array(heldBytes);
+          let at = 0;
+          for (const own of held) {
+            bytes.set(own, at);
+            at += own.byteLength;
+          }
+        }
+        held = null;
+        follow(this._settled(this._pool.run({ bytes, envelopeSender }, { transferList: [bytes.buffer] })));
+      },
+      abort() {
+        if (stream) return stream.abort();
+        if (!held) return;
+        held = null;
+        settle.reject(new Error('message given up'));
+      },
+      result,
+    };
+  }
+
+  /** A parse whose bytes go to the parser as they come, over a channel of its own. */
+  private _stream(envelopeSender: string): ParseJob {
     const { port1, port2 } = new MessageChannel();
     let inTransit = 0;
     let drain: (() => void) | null = null;
@@ -62,21 +123,9 @@ export class ParsePool {
         listener();
       }
     });
-    const result = this._pool
-      .run({ port: port2, envelopeSender }, { transferList: [port2] })
-      .then((outcome) => {
-        if ('unparseable' in outcome) throw new UnparseableMessageError(outcome.unparseable);
-        // Bytes moved across threads arrive as plain Uint8Arrays.
-        const { message } = outcome;
-        return {
-          ...message,
-          attachments: message.attachments.map((a) => ({
-            ...a,
-            content: Buffer.from(a.content.buffer, a.content.byteOffset, a.content.byteLength),
-          })),
-        };
-      })
-      .finally(() => port1.close());
+    const result = this._settled(
+      this._pool.run({ port: port2, envelopeSender }, { transferList: [port2] }),
+    ).finally(() => port1.close());
     return {
       write(chunk) {
         inTransit += chunk.length;
@@ -97,6 +146,21 @@ export class ParsePool {
       },
       result,
     };
+  }
+
+  private _settled(outcome: Promise<ParseOutcome>): Promise<NewMessage> {
+    return outcome.then((settled) => {
+      if ('unparseable' in settled) throw new UnparseableMessageError(settled.unparseable);
+      // Bytes moved across threads arrive as plain Uint8Arrays.
+      const { message } = settled;
+      return {
+        ...message,
+        attachments: message.attachments.map((a) => ({
+          ...a,
+          content: Buffer.from(a.content.buffer, a.content.byteOffset, a.content.byteLength),
+        })),
+      };
+    });
   }
 
   close(): Promise<void> {

@@ -6,10 +6,8 @@ import type { NewMessage } from '../store/mail_store.js';
 import { ownBytes } from '../store/message_body.js';
 import { UnparseableMessageError, parseMessage } from './parse_message.js';
 
-export interface ParseTask {
-  port: MessagePort;
-  envelopeSender: string;
-}
+/** A message whose bytes are all here, or one whose bytes come over `port`. */
+export type ParseTask = { envelopeSender: string } & ({ bytes: Uint8Array } | { port: MessagePort });
 
 /** Errors do not keep their class across threads: the outcome says which kind it was. */
 export type ParseOutcome = { message: NewMessage } | { unparseable: string };
@@ -37,11 +35,20 @@ function moved(parsed: NewMessage): ParseOutcome {
 }
 
 /**
- * Parses one message whose bytes arrive over `port` (`null` ends it). Each chunk is acknowledged once
+ * Parses one message, whole or as its bytes arrive over `port` (`null` ends it). Each chunk is acknowledged once
  * the parser has room for more, so the receiving thread holds a sender back instead of this thread
  * queueing what it cannot parse yet.
  */
-export default async function parse({ port, envelopeSender }: ParseTask): Promise<ParseOutcome> {
+export default async function parse(task: ParseTask): Promise<ParseOutcome> {
+  if ('bytes' in task) {
+    const { bytes, envelopeSender } = task;
+    return outcomeOf(
+      parseMessage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), envelopeSender, {
+        shownText,
+      }),
+    );
+  }
+  const { port, envelopeSender } = task;
   let owed = 0;
   const input = new Readable({
     read() {
@@ -62,13 +69,19 @@ export default async function parse({ port, envelopeSender }: ParseTask): Promis
   // The receiving side gave the message up (too large, too slow, out of room): nothing more comes.
   port.on('close', () => input.destroy(new Error('message given up')));
   try {
-    // The preview is made from what the reader sees of the HTML, here where the parse is already off
-    // the thread that answers SMTP and HTTP.
-    return moved(await parseMessage(input, envelopeSender, { shownText }));
+    return await outcomeOf(parseMessage(input, envelopeSender, { shownText }));
+  } finally {
+    port.close();
+  }
+}
+
+// The preview is made from what the reader sees of the HTML, here where the parse is already off the
+// thread that answers SMTP and HTTP.
+async function outcomeOf(parsing: Promise<NewMessage>): Promise<ParseOutcome> {
+  try {
+    return moved(await parsing);
   } catch (error) {
     if (error instanceof UnparseableMessageError) return { unparseable: error.message };
     throw error;
-  } finally {
-    port.close();
   }
 }

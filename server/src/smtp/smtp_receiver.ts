@@ -155,7 +155,7 @@ export function createSmtpReceiver({ config, store, now, log, events, parsers, p
       const sender = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
       const share =
         shares.get(session.id) ?? budget.admit(declaredSize(session), () => onEvicted.get(session.id)?.());
-      // Bytes go to a parser thread as they come, never collected here.
+      // Bytes go to a parser thread as they come, never collected here beyond a small message's.
       const job = parsers.start(sender);
 
       let state: 'receiving' | 'oversized' | 'ended' | 'in' = 'receiving';

@@ -1,65 +1,29 @@
 import type { Gesture, createGesture } from '@ionic/core/components';
-import { type ComponentType, type ReactNode, createElement, useEffect, useRef, useState } from 'react';
+import { type ComponentType, createElement, useEffect, useRef } from 'react';
 import { useObservable } from '../../common/observable_value';
 import type { TabController } from '../../widgets/tab_bar_widget';
+import { afterPaint } from '../after_paint';
+import { type LoadedPart, loadedPart, useLoadedPart } from '../loaded_part';
 import { HomeTab } from './tabs/home_tab';
-
-/** A part of the screen whose code comes apart from it, loaded once and kept. */
-interface LoadedPart {
-  loaded: ComponentType | null;
-  load: () => Promise<ComponentType>;
-}
-
-function loadedPart(load: () => Promise<ComponentType>): LoadedPart {
-  let loading: Promise<ComponentType> | null = null;
-  const part: LoadedPart = {
-    loaded: null,
-    load: () => {
-      loading ??= load().then(
-        (loaded) => (part.loaded = loaded),
-        (error: unknown) => {
-          // Asked for again at the next draw that needs it.
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-  return part;
-}
-
-/**
- * The part drawn once its code is in, and null until then. Not React's lazy: a boundary that has shown
- * its fallback holds the part back for a while once it is in (about 300 ms), and the list is wanted at
- * once.
- */
-function useLoadedPart(part: LoadedPart): ReactNode {
-  const [loaded, setLoaded] = useState(() => part.loaded);
-  useEffect(() => {
-    if (loaded) return;
-    let gone = false;
-    part.load().then(
-      (component) => {
-        if (!gone) setLoaded(() => component);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-    };
-  }, [part, loaded]);
-  return loaded ? createElement(loaded) : null;
-}
+// The inbox's styles come with the start's sheet: a chunk's own sheet holds its code back until the
+// sheet has loaded, which is only after the first frame, and the list waits for that code.
+import './tabs/inbox_tab.css';
+import './tabs/email_tile.css';
+import './tabs/notify_card.css';
+import '../../widgets/copy_code_button.css';
 
 // The inbox sits beside the first frame, off screen. The first frame draws it without Ionic; the
 // router's, with Ionic's scroller and refresher, comes with them and shows the plain one until then.
-const plainInbox = loadedPart(async () => (await import('./tabs/plain_inbox_tab')).PlainInboxTab);
+const plainInbox: LoadedPart<ComponentType> = loadedPart(
+  async () => (await import('./tabs/plain_inbox_tab')).PlainInboxTab,
+);
 /** Asks for the first frame's inbox before the first frame is drawn, so that it draws the list too. */
 export function loadFirstFrameInbox(): void {
   plainInbox.load().catch(() => undefined);
 }
-const ionicInbox = loadedPart(async () => (await import('./tabs/inbox_tab')).InboxTab);
+const ionicInbox: LoadedPart<ComponentType> = loadedPart(
+  async () => (await import('./tabs/inbox_tab')).InboxTab,
+);
 
 /**
  * Loads the router's inbox, so that the router's home screen draws it from the start: beneath the first
@@ -75,7 +39,23 @@ export function loadRouterInbox(): Promise<void> {
 function Inbox({ inRouter }: { inRouter: boolean }) {
   const plain = useLoadedPart(plainInbox);
   const ionic = useLoadedPart(inRouter ? ionicInbox : plainInbox);
-  return inRouter && ionic ? ionic : plain;
+  const shown = inRouter && ionic ? ionic : plain;
+  return shown ? createElement(shown) : null;
+}
+
+/**
+ * Ionic's gesture code, for the swipe between the tabs: asked for once the inbox's own code is in and
+ * drawn, so that at start it does not hold up the first list (a swipe waits for it meanwhile; a tap on
+ * a tab does not).
+ */
+function loadSwipe(): Promise<{ createGesture: typeof createGesture }> {
+  const afterInbox = plainInbox.load().then(
+    () => undefined,
+    () => undefined,
+  );
+  return afterInbox
+    .then(() => new Promise<void>((resolve) => afterPaint(resolve)))
+    .then(() => import('@ionic/core/components'));
 }
 
 const settleMs = 300;
@@ -162,8 +142,7 @@ export function HomeTabs({
       });
     let gesture: Gesture | undefined;
     let gone = false;
-    // Ionic's gesture code comes with the rest of Ionic, after the first frame.
-    void import('@ionic/core/components').then((ionic) => {
+    void loadSwipe().then((ionic) => {
       if (gone) return;
       gesture = swipe(ionic.createGesture);
       gesture.enable(true);

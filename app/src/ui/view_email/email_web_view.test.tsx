@@ -1,6 +1,7 @@
 import { render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeEmail } from '../../testing/fixtures';
+import { BodyWorkHold } from './body_work_hold';
 import { emailFrameCsp } from './email_document';
 import { EmailWebView, wideMailLayout } from './email_web_view';
 
@@ -78,6 +79,26 @@ describe('EmailWebView', () => {
     await waitFor(() => expect(revoked).toEqual([first?.getAttribute('src')]));
     const doc = await framedDocument(container.querySelector('iframe'));
     expect(doc.querySelector('img')?.getAttribute('src')).toBe('https://t.test/a.png');
+  });
+});
+
+describe('EmailWebView with a big message', () => {
+  // Far more than one slice of cleaning, so the rest is cleaned in later turns.
+  const big = makeEmail({ html: Array.from({ length: 4_000 }, (_, i) => `<p>Story ${i}</p>`).join('') });
+
+  it('cleans nothing more while held, and the rest once let go', async () => {
+    const hold = new BodyWorkHold();
+    hold.holdOn();
+    const whenFree = vi.spyOn(hold, 'whenFree');
+    const finished = vi.fn();
+    render(<EmailWebView email={big} remoteContent={false} onRemoteBlocked={finished} hold={hold} />);
+    await waitFor(() => expect(whenFree).toHaveBeenCalled());
+    const asked = whenFree.mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(whenFree).toHaveBeenCalledTimes(asked);
+    expect(finished).not.toHaveBeenCalled();
+    hold.release();
+    await waitFor(() => expect(finished).toHaveBeenCalledWith(big.id, false), { timeout: 10_000 });
   });
 });
 

@@ -6,6 +6,7 @@ import type { Email } from '../../model/email';
 import { clipboard } from '../../platform/clipboard';
 import { share } from '../../platform/share';
 import { urlLauncher } from '../../platform/url_launcher';
+import type { BodyWorkHold } from './body_work_hold';
 import { EmailDocumentBuilder, emailFrameSandbox } from './email_document';
 import {
   classifyLink,
@@ -26,6 +27,8 @@ interface EmailWebViewProps {
   remoteContent: boolean;
   /** Called after a draw with whether something remote of the message was held back. */
   onRemoteBlocked?: (emailId: string, blocked: boolean) => void;
+  /** Holds the cleaning of a big message while the screen is being left. */
+  hold?: BodyWorkHold;
 }
 
 /** The element a jump to `hash` ("#part") of the message lands on: by id, then by anchor name. */
@@ -115,7 +118,7 @@ const resizesPerLoad = 12;
  * origin, no scripts of its own) to route link clicks and long presses, and to size the frame to its
  * content so the page scrolls as one.
  */
-export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWebViewProps) {
+export function EmailWebView({ email, remoteContent, onRemoteBlocked, hold }: EmailWebViewProps) {
   const { tr } = useTranslation();
   const built = useMemo(() => startDocument(email, remoteContent), [email, remoteContent]);
   const reportBlocked = useRef(onRemoteBlocked);
@@ -135,6 +138,7 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
       let told = false;
       while (!builder.done) {
         await nextTask();
+        await hold?.whenFree();
         if (stopped) return;
         const started = performance.now();
         while (!builder.done && performance.now() - started < cleaningSliceMs) builder.step();
@@ -150,7 +154,7 @@ export function EmailWebView({ email, remoteContent, onRemoteBlocked }: EmailWeb
     return () => {
       stopped = true;
     };
-  }, [email.id, built]);
+  }, [email.id, built, hold]);
   // The document is handed over as a file of its own rather than as `srcdoc`: Chromium sends the app's
   // address as the referrer of every load a `srcdoc` document's styles make, whatever its policy says.
   const frameUrl = useMemo(

@@ -8,6 +8,7 @@ vi.mock('../../di_injection', () => ({
 }));
 
 const { MessageCode } = await import('./message_code');
+const { BodyWorkHold } = await import('./body_work_hold');
 
 beforeAll(() => setupIonicReact({ animated: false }));
 afterEach(cleanup);
@@ -24,5 +25,19 @@ it.each([
   const { container } = render(<MessageCode email={email} />);
   const shown = () => container.querySelector('.view-email-page__code');
   expect(shown() !== null).toBe(atOnce);
+  await waitFor(() => expect(shown()?.textContent).toContain('481516'), { timeout: 3_000 });
+});
+
+it('a big mail is not read for its code while the screen is being left, and is once it stays', async () => {
+  const hold = new BodyWorkHold();
+  hold.holdOn();
+  const whenFree = vi.spyOn(hold, 'whenFree');
+  const email = makeEmail({ subject: 'Welcome', text: '', html: bigHtml });
+  const { container } = render(<MessageCode email={email} hold={hold} />);
+  const shown = () => container.querySelector('.view-email-page__code');
+  // The idle moment came and found the hold: the reading waits for its end.
+  await waitFor(() => expect(whenFree).toHaveBeenCalled(), { timeout: 3_000 });
+  expect(shown()).toBeNull();
+  hold.release();
   await waitFor(() => expect(shown()?.textContent).toContain('481516'), { timeout: 3_000 });
 });

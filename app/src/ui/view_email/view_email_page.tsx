@@ -6,7 +6,9 @@ import {
   IonIcon,
   IonPage,
   IonToolbar,
+  useIonViewDidLeave,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
@@ -23,11 +25,17 @@ import { LinearLoading } from '../../widgets/linear_loading';
 import { PageBackButton } from '../../widgets/page_back_button';
 import { usePageOpening } from '../page_opening';
 import { AttachmentList } from './attachment_list';
+import { BodyWorkHold } from './body_work_hold';
 import { EmailWebView } from './email_web_view';
 import { MessageCode } from './message_code';
 import { RemoteContentBar } from './remote_content_bar';
 import { MessageLoader } from './message_loader';
 import './view_email_page.css';
+
+// Long enough for a press's click to go back and the slide to start on a slow phone.
+const backPressHoldMs = 600;
+// Longer than the slide back, after which the page is left for good.
+const leavingHoldMs = 1_000;
 
 export function ViewEmailPage() {
   const { tr, language } = useTranslation();
@@ -42,6 +50,13 @@ export function ViewEmailPage() {
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
   // message, so mounting is not the same as opening.
   useIonViewWillEnter(() => admobService().showInterstitialAd(), []);
+  // A big body's cleaning waits while the screen is left, so the slide back starts at once; a press
+  // that ends in no Back lets it go on soon after, and so does a swipe back let go of.
+  const [workHold] = useState(() => new BodyWorkHold());
+  const holdForBack = useCallback(() => workHold.holdFor(backPressHoldMs), [workHold]);
+  useIonViewWillEnter(() => workHold.release(), [workHold]);
+  useIonViewWillLeave(() => workHold.holdFor(leavingHoldMs), [workHold]);
+  useIonViewDidLeave(() => workHold.holdOn(), [workHold]);
   usePageOpening(
     useCallback(() => {
       // Read at the opening itself: the newest push of this path is the message being opened.
@@ -82,13 +97,14 @@ export function ViewEmailPage() {
             {shown(email.from.address)}
           </span>
         </p>
-        <MessageCode email={email} />
+        <MessageCode email={email} hold={workHold} />
         {blockedFor === email.id && <RemoteContentBar onShow={() => setImagesShownFor(email.id)} />}
         <div className="view-email-page__body">
           <EmailWebView
             email={email}
             remoteContent={loadRemoteImages || imagesShownFor === email.id}
             onRemoteBlocked={noteBlocked}
+            hold={workHold}
           />
         </div>
         <AttachmentList email={email} />
@@ -114,7 +130,7 @@ export function ViewEmailPage() {
     <IonPage className="view-email-page">
       <IonHeader className="ion-no-border">
         <IonToolbar className="view-email-page__toolbar">
-          <PageBackButton />
+          <PageBackButton onPress={holdForBack} />
           <IonButtons slot="end">
             <IonButton
               className="view-email-page__delete"
