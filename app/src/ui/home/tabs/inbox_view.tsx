@@ -37,6 +37,8 @@ interface Viewport {
   height: number;
 }
 
+const sameViewport = (a: Viewport, b: Viewport) => a.scrollTop === b.scrollTop && a.height === b.height;
+
 function rootFontSize(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
@@ -106,7 +108,8 @@ function EmailList({
   slides,
 }: {
   emails: Email[];
-  viewport: Viewport;
+  /** Followed here alone: a scroll step draws the list again, not the inbox around it. */
+  viewport: ObservableValue<Viewport>;
   userName: string;
   read: ReadState;
   texts: RowTexts;
@@ -129,15 +132,9 @@ function EmailList({
   }, [overscan]);
   const list = useRef<HTMLDivElement>(null);
   const slot = useRowSlot(list);
-  const resting = useResting(viewport.scrollTop);
-  const { start, end } = visibleRows(
-    viewport.scrollTop,
-    viewport.height,
-    listInset,
-    emails.length,
-    slot,
-    overscan,
-  );
+  const { scrollTop, height } = useObservable(viewport);
+  const resting = useResting(scrollTop);
+  const { start, end } = visibleRows(scrollTop, height, listInset, emails.length, slot, overscan);
   return (
     <div
       ref={list}
@@ -203,7 +200,9 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
   useRedrawAtExpiry(mailbox);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Until the scroll area has been measured, a tall phone screen's worth of rows.
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
+  const [viewport] = useState(
+    () => new ObservableValue<Viewport>({ scrollTop: 0, height: 1000 }, sameViewport),
+  );
 
   const [settled, setSettled] = useState(false);
   useEffect(
@@ -231,10 +230,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
     if (!scroller) return;
     let height = 0;
     const show = () => {
-      const next = { scrollTop: scroller.scrollTop, height };
-      setViewport((current) =>
-        current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
-      );
+      viewport.value = { scrollTop: scroller.scrollTop, height };
     };
     const onScroll = () => {
       inboxScrollTop.value = scroller.scrollTop;
@@ -260,7 +256,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
       window.removeEventListener('resize', onResize);
       unfollow();
     };
-  }, [scroller]);
+  }, [scroller, viewport]);
 
   const expired = mailbox?.isExpired ?? false;
   let body;

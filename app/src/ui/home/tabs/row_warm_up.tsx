@@ -7,21 +7,29 @@ import { EmailTile, type RowTexts } from './email_tile';
 
 let warmed = false;
 
+const warmUpTexts = [
+  'Your verification code is 481516. It expires in 10 minutes.',
+  'Use 7Q2K9X to sign in to your account',
+  '481 516 is your login code',
+  'Your order 20251104 has shipped, total $25.00',
+  'Confirm your email address: G-553190',
+  'Hello, here is the code you asked for. It stays valid for ten minutes.',
+  'Votre code de vérification : 902211',
+  'Meeting at 10:30 on 12.05.2025',
+];
+
 /**
  * Readies, while the inbox idles, what its first rows with mail would otherwise stop to do: the code
- * finder's first run (its patterns and word tables compiled), the rows' glyphs parsed, and the face
- * the copy button draws codes in, which nothing before the first code uses. Mail then draws in one
- * frame instead of stalling on them and being laid out again when the face arrives.
+ * finder's first runs (its patterns and word tables compiled, its code made fast), the rows' glyphs
+ * parsed, and the face the copy button draws codes in, which nothing before the first code uses. Mail
+ * then draws in one frame instead of stalling on them and being laid out again when the face arrives.
  */
 export function warmUpRows(): void {
   if (warmed) return;
   warmed = true;
-  findVerificationCode({
-    subject: 'Your verification code',
-    text: 'Your verification code is 481516. It expires in 10 minutes.',
-    html: '',
-    preview: '',
-  });
+  // Run a few times: the engine compiles a function to faster code only after its first runs, and the
+  // first screenful of mail would otherwise pay for those on every row.
+  for (const text of warmUpTexts) findVerificationCode({ subject: text, text: '', html: '', preview: text });
   iconTree(mail);
   iconTree(copyOutline);
   // Jsdom and old engines have no font loading interface; the face then comes with the first code.
