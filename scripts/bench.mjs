@@ -13,7 +13,8 @@
 //                  Back pressed while the newsletter opens beside it (-back.json); with
 //                  BENCH_ONLY=scroll, of the first scroll
 //   BENCH_FRAMES   a file name prefix: each scroll run's frames over 50 ms, with what they spent it on,
-//                  and when the list answers came, are written to <prefix>-<run>.json
+//                  the gaps between frames over 33 ms, and when the list answers came, are written to
+//                  <prefix>-<run>.json
 //   BENCH_SHOTS    a folder to put screenshots of the first newsletter opening in (its first screenful,
 //                  then scrolled far down)
 //   CHROMIUM_PATH  the browser, when `chromium` is not on PATH
@@ -739,7 +740,11 @@ async function main() {
         if (process.env.BENCH_FRAMES)
           writeFileSync(
             `${process.env.BENCH_FRAMES}-${i + 1}.json`,
-            JSON.stringify({ listAnswers: run.listAnswers, long: run.longFrameParts }, null, 1),
+            JSON.stringify(
+              { listAnswers: run.listAnswers, long: run.longFrameParts, gaps: run.gaps },
+              null,
+              1,
+            ),
           );
         console.log(
           `scroll ${i + 1}: ${run.longFrames.length} frames over ${longFrameMs} ms ` +

@@ -408,9 +408,12 @@ export function recordFrames(longMs = 50) {
   let longestGap = 0;
   let frames = 0;
   let running = true;
+  // Gaps of two frames or more, to see how near the long-frame line the frames that stayed under it came.
+  const gaps = [];
   const frame = (now) => {
     if (!running) return;
     longestGap = Math.max(longestGap, now - last);
+    if (now - last > 33) gaps.push({ at: Math.round(last), ms: Math.round(now - last) });
     last = now;
     frames += 1;
     requestAnimationFrame(frame);
@@ -427,6 +430,7 @@ export function recordFrames(longMs = 50) {
         longFrames: over.map((entry) => entry.ms),
         longFrameParts: over,
         longestGap,
+        gaps,
         frames,
         ms: performance.now() - since,
       };

@@ -78,14 +78,19 @@ describe('Email.toJson', () => {
 describe('notHeld', () => {
   const held = ['m3', 'm2', 'm1'].map((id) => makeEmail({ id }));
   it.each([
-    ['none held', ['m5', 'm4'], ['m5', 'm4']],
-    ['some held already, as a poll and the stream both bring them', ['m4', 'm3'], ['m4']],
-    ['all held', ['m3', 'm1'], []],
-    ['nothing new', [], []],
-  ])('%s', (_name, newer, expected) => {
+    ['none held', ['m5', 'm4'], undefined, ['m5', 'm4']],
+    ['some held already, as a poll and the stream both bring them', ['m4', 'm3'], undefined, ['m4']],
+    ['all held', ['m3', 'm1'], undefined, []],
+    ['nothing new', [], undefined, []],
+    ['held above the message counted from', ['m4', 'm3'], 'm2', ['m4']],
+    ['the message counted from itself', ['m2'], 'm2', []],
+    // Newer than the message counted from can only stand above it: the rest of the list is not read.
+    ['below the message counted from', ['m4', 'm1'], 'm3', ['m4', 'm1']],
+  ])('%s', (_name, newer, countedFrom, expected) => {
     const ids = notHeld(
       newer.map((id) => makeEmail({ id })),
       held,
+      countedFrom,
     ).map((email) => email.id);
     expect(ids).toEqual(expected);
   });

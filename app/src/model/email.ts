@@ -1,4 +1,4 @@
-import { asJsonObject, isJsonObject, optionalText, requiredText } from './json_read';
+import { asJsonObject, isJsonObject, optionalTextValue, requiredTextValue } from './json_read';
 
 /** A file that came with a message; its bytes are fetched only when the user asks for them. */
 export class Attachment {
@@ -42,7 +42,7 @@ export interface AttachmentJson {
 }
 
 function readAttachments(value: unknown): Attachment[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || value.length === 0) return [];
   return value.map(Attachment.fromJson).filter((attachment) => attachment !== null);
 }
 
@@ -56,8 +56,8 @@ export class From {
   }
 
   static fromJson(json: unknown): From {
-    const object = asJsonObject(json, 'from');
-    return new From(requiredText(object, 'address', 'from'), requiredText(object, 'name', 'from'));
+    const { address, name } = asJsonObject(json, 'from');
+    return new From(requiredTextValue(address, 'address', 'from'), requiredTextValue(name, 'name', 'from'));
   }
 
   toJson(): { address: string; name: string } {
@@ -117,19 +117,23 @@ export class Email implements EmailFields {
     this.attachments = fields.attachments;
   }
 
+  // Read once per message of a list of thousands: each key is read by name (see json_read).
   static fromJson(json: unknown): Email {
-    const object = asJsonObject(json, 'message');
+    const { _id, from, to, subject, date, html, text, received_date, preview, attachments } = asJsonObject(
+      json,
+      'message',
+    );
     return new Email({
-      id: requiredText(object, '_id', 'message'),
-      from: From.fromJson(object.from),
-      to: requiredText(object, 'to', 'message'),
-      subject: requiredText(object, 'subject', 'message'),
-      date: requiredText(object, 'date', 'message'),
-      html: optionalText(object, 'html', 'message'),
-      text: optionalText(object, 'text', 'message'),
-      receivedDate: requiredText(object, 'received_date', 'message'),
-      preview: optionalText(object, 'preview', 'message'),
-      attachments: readAttachments(object.attachments),
+      id: requiredTextValue(_id, '_id', 'message'),
+      from: From.fromJson(from),
+      to: requiredTextValue(to, 'to', 'message'),
+      subject: requiredTextValue(subject, 'subject', 'message'),
+      date: requiredTextValue(date, 'date', 'message'),
+      html: optionalTextValue(html, 'html', 'message'),
+      text: optionalTextValue(text, 'text', 'message'),
+      receivedDate: requiredTextValue(received_date, 'received_date', 'message'),
+      preview: optionalTextValue(preview, 'preview', 'message'),
+      attachments: readAttachments(attachments),
     });
   }
 
@@ -151,13 +155,20 @@ export class Email implements EmailFields {
 
 /**
  * The messages of `newer` that `held` does not hold already, in their order. The few new messages
- * are looked for in the long list, rather than the long list put in a set for the few.
+ * are looked for in the long list, rather than the long list put in a set for the few. `countedFrom`,
+ * the message `newer` was asked for after, ends the search there: in a list in the service's order,
+ * every message newer than it stands above it.
  */
-export function notHeld(newer: readonly Email[], held: readonly { id: string }[]): Email[] {
+export function notHeld(
+  newer: readonly Email[],
+  held: readonly { id: string }[],
+  countedFrom?: string,
+): Email[] {
   if (newer.length === 0) return [];
   const left = new Set(newer.map((email) => email.id));
   for (const email of held) {
     if (left.delete(email.id) && left.size === 0) return [];
+    if (email.id === countedFrom) break;
   }
   return newer.filter((email) => left.has(email.id));
 }

@@ -176,7 +176,7 @@ export class EmailProvider extends ObservableValue<Email[]> {
     if (newer.length === 0) return;
     const hidden = await this._hidden(mailbox);
     if (this.value[0] !== newest) return this.refresh();
-    this._show(mailbox, [...notHeld(newer, this.value), ...this.value], hidden, false);
+    this._show(mailbox, [...notHeld(newer, this.value, newest.id), ...this.value], hidden, false);
   }
 
   async clearAndRefresh(): Promise<void> {

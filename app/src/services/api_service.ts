@@ -197,7 +197,7 @@ export class ApiService {
     if (!whole || whole.removals === undefined || !etag || removals !== whole.removals) return null;
     // The service numbers messages in the order it stores them, so all it held up to `afterId` is here.
     if (!whole.emails.some((email) => email.id === afterId)) return null;
-    const emails = [...notHeld(newer, whole.emails), ...whole.emails];
+    const emails = [...notHeld(newer, whole.emails, afterId), ...whole.emails];
     this._lists.set(key, { etag, emails, removals });
     return [...emails];
   }

@@ -24,7 +24,7 @@ import { deleteMessage, showMessageMenu } from '../../delete_message';
 import { estimatedRowSlot, rowGap, visibleRows } from './email_row';
 import { EmailTile, type RowTexts } from './email_tile';
 import { NotifyCard } from './notify_card';
-import { warmUpRows } from './row_warm_up';
+import { RowWarmUp, warmUpRows } from './row_warm_up';
 import './inbox_tab.css';
 
 // The list is the first thing in the scroll area, inset by its margin (see inbox_tab.css).
@@ -36,6 +36,8 @@ interface Viewport {
   scrollTop: number;
   height: number;
 }
+
+const sameViewport = (a: Viewport, b: Viewport) => a.scrollTop === b.scrollTop && a.height === b.height;
 
 function rootFontSize(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
@@ -63,7 +65,9 @@ function useRowSlot(list: RefObject<HTMLDivElement | null>): number {
     if (row === watched.current) return;
     observer.current ??= new ResizeObserver(([entry]) => {
       if (!entry?.target.isConnected) return;
-      const next = Math.ceil(entry.target.getBoundingClientRect().height) + rowGap;
+      // The size the observer hands over: reading the layout here would lay the page out again.
+      const height = entry.borderBoxSize[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      const next = Math.ceil(height) + rowGap;
       setSlot((current) => (current === next ? current : next));
     });
     if (watched.current) observer.current.unobserve(watched.current);
@@ -104,7 +108,8 @@ function EmailList({
   slides,
 }: {
   emails: Email[];
-  viewport: Viewport;
+  /** Followed here alone: a scroll step draws the list again, not the inbox around it. */
+  viewport: ObservableValue<Viewport>;
   userName: string;
   read: ReadState;
   texts: RowTexts;
@@ -127,15 +132,9 @@ function EmailList({
   }, [overscan]);
   const list = useRef<HTMLDivElement>(null);
   const slot = useRowSlot(list);
-  const resting = useResting(viewport.scrollTop);
-  const { start, end } = visibleRows(
-    viewport.scrollTop,
-    viewport.height,
-    listInset,
-    emails.length,
-    slot,
-    overscan,
-  );
+  const { scrollTop, height } = useObservable(viewport);
+  const resting = useResting(scrollTop);
+  const { start, end } = visibleRows(scrollTop, height, listInset, emails.length, slot, overscan);
   return (
     <div
       ref={list}
@@ -151,7 +150,7 @@ function EmailList({
           aria-posinset={start + offset + 1}
           key={email.id}
           className="inbox-tab__slot"
-          style={{ transform: `translateY(${(start + offset) * slot}px)` }}
+          style={{ height: slot - rowGap, transform: `translateY(${(start + offset) * slot}px)` }}
         >
           <EmailTile
             email={email}
@@ -201,9 +200,19 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
   useRedrawAtExpiry(mailbox);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Until the scroll area has been measured, a tall phone screen's worth of rows.
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 1000 });
+  const [viewport] = useState(
+    () => new ObservableValue<Viewport>({ scrollTop: 0, height: 1000 }, sameViewport),
+  );
 
-  useEffect(() => startUp.whenSettled(warmUpRows), []);
+  const [settled, setSettled] = useState(false);
+  useEffect(
+    () =>
+      startUp.whenSettled(() => {
+        warmUpRows();
+        setSettled(true);
+      }),
+    [],
+  );
 
   // The router's inbox, drawn beneath the first frame's, holds the hand-over until it has taken the
   // first frame's scroll place: the first frame then steps aside with nothing moving.
@@ -221,10 +230,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
     if (!scroller) return;
     let height = 0;
     const show = () => {
-      const next = { scrollTop: scroller.scrollTop, height };
-      setViewport((current) =>
-        current.scrollTop === next.scrollTop && current.height === next.height ? current : next,
-      );
+      viewport.value = { scrollTop: scroller.scrollTop, height };
     };
     const onScroll = () => {
       inboxScrollTop.value = scroller.scrollTop;
@@ -250,7 +256,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
       window.removeEventListener('resize', onResize);
       unfollow();
     };
-  }, [scroller]);
+  }, [scroller, viewport]);
 
   const expired = mailbox?.isExpired ?? false;
   let body;
@@ -301,6 +307,7 @@ export function InboxView({ ScrollArea, slides }: { ScrollArea: InboxScrollArea;
         )}
       </div>
       {!expired && <NotifyCard />}
+      {settled && body !== list && <RowWarmUp texts={texts} />}
       <ScrollArea onScroller={setScroller}>{body}</ScrollArea>
     </div>
   );

@@ -1,4 +1,5 @@
 import { notificationsOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { useObservable } from '../../../common/observable_value';
 import { settingsService } from '../../../di_injection';
 import { mailNotifier } from '../../../services/notice_services';
@@ -13,7 +14,7 @@ import './notify_card.css';
  * platform's own prompt comes only from "Turn on", never at start. Either answer ends the offer; the
  * settings row stays.
  */
-export function NotifyCard() {
+function NotifyCardView() {
   const { tr } = useTranslation();
   const notifier = mailNotifier();
   const permission = useObservable(notifier.permission);
@@ -36,3 +37,7 @@ export function NotifyCard() {
     </section>
   );
 }
+
+// Drawn by the inbox, which draws again at every scroll step and every new message; the card follows
+// only its own values.
+export const NotifyCard = memo(NotifyCardView);
