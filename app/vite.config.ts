@@ -141,8 +141,12 @@ export default defineConfig({
     licensesPlugin(['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies']),
     refuseIonicAtStartUp(),
     // Nearly all of the start chunk runs before the first frame: compiled while it streams in rather
-    // than function by function on the main thread as the first screen is drawn.
-    compileEagerly('/index.html'),
+    // than function by function on the main thread as the first screen is drawn. So are Ionic and the
+    // router, loaded behind the first frame: the first opening of a message runs much of their code
+    // for the first time, and compiling it there held the slide back by about a third.
+    compileEagerly('/index.html', {
+      alsoWith: [/\/node_modules\/(@ionic|@stencil|react-router|react-router-dom)\//],
+    }),
     // A little above what the start carries now: a module that joins it has to be asked for.
     startChunkBudget(105),
     // The default font's Latin faces in the weights of the welcome screen.

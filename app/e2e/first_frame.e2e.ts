@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { harness, saveScreenshot, startAsRated, visiblePage, waitForHome, welcomeButton } from './helpers';
-import { deliver, mailboxViaApi } from './mail_helpers';
+import { deliver, inboxRow, mailboxViaApi, openInbox, waitForRow } from './mail_helpers';
 
 /**
  * Opens the app with the chunks that carry Ionic, the router and the router's inbox held back, so the
@@ -130,4 +130,36 @@ test("a selected mailbox's inbox is drawn by the first frame, and the router's t
   expect(seen.length, seen.join(', ')).toBe(1);
   expect(seen[0]).toMatch(/^Held list \d+$/);
   await saveScreenshot(page, 'router-inbox-after-first-frame');
+});
+
+test('the first frame draws which messages were opened, and the count of the others, before the database has opened', async ({
+  page,
+}) => {
+  await startAsRated(page);
+  await page.goto(harness().shared.appUrl);
+  await waitForHome(page);
+  const email = await mailboxViaApi(page, 'first-unread');
+  await deliver({ to: email, subject: 'Opened before', text: 'Row text.' });
+  await deliver({ to: email, subject: 'Never opened', text: 'Row text.' });
+  await expect(visiblePage(page).locator('.email-card')).toBeVisible();
+  await openInbox(page);
+  await (await waitForRow(page, 'Opened before')).click();
+  await expect(visiblePage(page).locator('.view-email-page__subject')).toHaveText('Opened before');
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await waitForRow(page, 'Never opened');
+  await expect(inboxRow(page, 'Opened before').getByRole('img', { name: 'Unread' })).toHaveCount(0);
+
+  // With the router held the start-up never settles, and the database, which opens after it, stays shut.
+  await openWithRouterHeld(page, { mailbox: true });
+  const firstFrame = page.locator('.nm-first-frame');
+  const tab = firstFrame.getByRole('tab', { name: 'Inbox, 1 unread' });
+  await expect(tab).toHaveText('Inbox 1');
+  await tab.tap();
+  const row = (subject: string) =>
+    firstFrame.locator('.email-tile').filter({ has: page.getByText(subject, { exact: true }) });
+  await expect(row('Never opened').getByRole('img', { name: 'Unread' })).toBeVisible();
+  await expect(row('Opened before')).toBeVisible();
+  await expect(row('Opened before').getByRole('img', { name: 'Unread' })).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet')).toHaveCount(0);
+  await saveScreenshot(page, 'first-frame-inbox-read-state');
 });

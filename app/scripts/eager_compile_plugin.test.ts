@@ -26,12 +26,12 @@ describe('compileEagerly', () => {
   writeFileSync(path.join(root, 'later.js'), "import './later.css';\nexport const x = 1;\n");
   writeFileSync(path.join(root, 'later.css'), '.later { color: red; }\n');
 
-  const bundle = (sourcemap = false) =>
+  const bundle = (sourcemap = false, alsoWith: RegExp[] = []) =>
     build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [compileEagerly('/start.js')],
+      plugins: [compileEagerly('/start.js', { alsoWith })],
       build: {
         write: false,
         minify: true,
@@ -49,6 +49,19 @@ describe('compileEagerly', () => {
     expect(start?.code).toContain('__vite__mapDeps');
     expect(start?.code.match(/allFunctionsCalledOnLoad/g)).toHaveLength(1);
     expect(entry?.code).not.toContain('allFunctionsCalledOnLoad');
+  });
+
+  it('also marks each chunk that carries a module it is given, once, and still no other', async () => {
+    const { output } = await bundle(false, [/\/later\.js$/, /\/start\.js$/]);
+    const chunks = output.filter((item) => item.type === 'chunk');
+    const marked = (ending: string) =>
+      chunks.find((chunk) => chunk.facadeModuleId?.endsWith(ending))?.code.match(/allFunctionsCalledOnLoad/g);
+    expect(marked('/later.js')).toHaveLength(1);
+    expect(chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/later.js'))?.code.split('\n')[0]).toBe(
+      eagerCompileHint,
+    );
+    expect(marked('/start.js')).toHaveLength(1);
+    expect(chunks.find((chunk) => chunk.isEntry)?.code).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it('refuses a build with source maps, whose lines the hint would shift', async () => {

@@ -10,11 +10,12 @@ import type { Plugin } from 'vite';
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the chunk of `entry` (a module id's ending, e.g. "/index.html") for eager compilation.
- * The hint has to be the chunk's first line once the build is written, so it is added after the
- * minifier, which drops comments, has run.
+ * Marks the chunk of `entry` (a module id's ending, e.g. "/index.html") for eager compilation, and
+ * every chunk that carries a module whose id matches one of `alsoWith`. The hint has to be the
+ * chunk's first line once the build is written, so it is added after the minifier, which drops
+ * comments, has run.
  */
-export function compileEagerly(entry: string): Plugin {
+export function compileEagerly(entry: string, { alsoWith = [] }: { alsoWith?: RegExp[] } = {}): Plugin {
   return {
     name: 'nimbra-compile-eagerly',
     apply: 'build',
@@ -31,7 +32,18 @@ export function compileEagerly(entry: string): Plugin {
           (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(entry),
         );
         if (chunk?.type !== 'chunk') this.error(`no chunk for ${entry}`);
-        if (!chunk.code.startsWith(eagerCompileHint)) chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+        const marked = [
+          chunk,
+          ...Object.values(bundle).filter(
+            (item) =>
+              item.type === 'chunk' && item.moduleIds.some((id) => alsoWith.some((ids) => ids.test(id))),
+          ),
+        ];
+        for (const item of marked) {
+          if (item.type === 'chunk' && !item.code.startsWith(eagerCompileHint)) {
+            item.code = `${eagerCompileHint}\n${item.code}`;
+          }
+        }
       },
     },
   };

@@ -3,6 +3,7 @@ import { DefaultMailboxProvider, type Inbox } from '../providers/default_mailbox
 import { KeptMailStore } from '../services/kept_mail_store';
 import { MailboxStoreService, type MailboxLeftovers } from '../services/mailbox_store_service';
 import { PendingDeleteStore } from '../services/pending_delete_store';
+import { JsonPrefsFile } from '../common/json_prefs_file';
 import { ReadStateService } from '../services/read_state_service';
 import type { MailboxDatabase } from './mailbox_dexie';
 import { reportError } from '../helper/error_report';
@@ -90,7 +91,7 @@ export class MailboxDatabaseService {
       store.catch((error: unknown) => reportError(error, 'Opening the mailbox database'));
       this._store = store;
       const kept = new KeptMailStore(store);
-      const read = new ReadStateService(store);
+      const read = new ReadStateService(store, new JsonPrefsFile('read_state.json'));
       const pending = new PendingDeleteStore(store);
       this._keptMailStore = kept;
       this._readStateService = read;

@@ -4,7 +4,7 @@ import { MailboxDatabase } from '../database/mailbox_dexie';
 import type { Mailbox } from '../model/mailbox';
 import { freshIndexedDb } from '../testing/database';
 import { makeEmail, makeMailbox } from '../testing/fixtures';
-import { ReadStateService, unreadCount } from './read_state_service';
+import { ReadStateService, type ReadStateCopyFile, unreadCount } from './read_state_service';
 
 let options: ReturnType<typeof freshIndexedDb>;
 let database: MailboxDatabase;
@@ -70,5 +70,66 @@ describe('ReadStateService', () => {
     expect(unreadCount(list, { loaded: true, ids: new Set(['m2', 'gone']) })).toBe(2);
     expect(unreadCount(list, { loaded: true, ids: new Set() })).toBe(3);
     expect(unreadCount(list, { loaded: false, ids: new Set() })).toBe(0);
+  });
+
+  describe('the copy kept with the settings', () => {
+    /** A preference document in memory. */
+    function copyFile(
+      stored: Record<string, unknown>,
+    ): ReadStateCopyFile & { stored: Record<string, unknown> } {
+      const file = {
+        stored,
+        load: async () => ({ ...file.stored }),
+        save: async (map: Record<string, unknown>) => {
+          file.stored = map;
+        },
+      };
+      return file;
+    }
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('marks the followed mailbox’s opened messages before the database has opened, then holds both', async () => {
+      await database.ReadMessage.put({ token: ada.token, id: 'in-database' });
+      const copy = copyFile({ email: ada.email, ids: ['in-copy'] });
+      let open!: (tables: MailboxDatabase) => void;
+      const service = new ReadStateService(new Promise<MailboxDatabase>((resolve) => (open = resolve)), copy);
+      service.follow(new ObservableValue<Mailbox | null>(ada));
+      await tick();
+      expect(service.state.value).toEqual({ loaded: true, ids: new Set(['in-copy']) });
+      open(database);
+      await service.markRead(ada, 'opened');
+      await tick();
+      const all = ['in-copy', 'in-database', 'opened'];
+      expect([...service.state.value.ids].sort()).toEqual(all);
+      expect([...(copy.stored.ids as string[])].sort()).toEqual(all);
+    });
+
+    it('is not drawn for another mailbox, nor when it is damaged', async () => {
+      for (const stored of [
+        { email: bob.email, ids: ['b1'] },
+        { email: ada.email, ids: 'a1' },
+      ]) {
+        const service = new ReadStateService(new Promise<MailboxDatabase>(() => undefined), copyFile(stored));
+        service.follow(new ObservableValue<Mailbox | null>(ada));
+        await tick();
+        expect(service.state.value.loaded).toBe(false);
+      }
+    });
+
+    it('goes with the followed mailbox once it is deleted, and stays while another one is', async () => {
+      const copy = copyFile({ email: ada.email, ids: ['a1'] });
+      const service = new ReadStateService(database, copy);
+      const selected = new ObservableValue<Mailbox | null>(ada);
+      service.follow(selected);
+      await loaded(service);
+      await service.forget(bob.token);
+      expect(copy.stored).toEqual({ email: ada.email, ids: ['a1'] });
+      await service.forget(ada.token);
+      expect(copy.stored).toEqual({});
+      await service.markRead(ada, 'a2');
+      selected.value = null;
+      await tick();
+      expect(copy.stored).toEqual({});
+    });
   });
 });

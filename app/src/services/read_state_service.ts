@@ -24,6 +24,16 @@ export interface ReadState {
 
 const notLoaded: ReadState = { loaded: false, ids: new Set() };
 
+/** A stored document, as `JsonPrefsFile` keeps one in the preference store. */
+export interface ReadStateCopyFile {
+  load(): Promise<Record<string, unknown>>;
+  save(map: Record<string, unknown>): Promise<void>;
+}
+
+// Past this many opened messages the copy is dropped rather than kept in part: a part would draw
+// messages already opened as unread until the database answers.
+const copiedAtMost = 5000;
+
 /**
  * What has been read, per mailbox, on this device only: nothing of it reaches the service. Rows belong
  * to a mailbox by its token, as the kept mail does, and are deleted with it.
@@ -32,12 +42,18 @@ export class ReadStateService {
   /** The read messages of the followed (selected) mailbox. */
   readonly state = new ObservableValue<ReadState>(notLoaded);
   private readonly _tables: Promise<ReadStateTables>;
+  private readonly _copy: ReadStateCopyFile | undefined;
   private _token: string | null = null;
 
-  /** `tables` may still be opening; every call waits for them. */
-  constructor(tables: ReadStateTables | Promise<ReadStateTables>) {
+  /**
+   * `tables` may still be opening; every call waits for them. `copy` holds the followed mailbox's
+   * state beside the settings, which are read at start: the database opens only once the start-up
+   * has settled, and the first list would be drawn without its unread marks until then.
+   */
+  constructor(tables: ReadStateTables | Promise<ReadStateTables>, copy?: ReadStateCopyFile) {
     this._tables = Promise.resolve(tables);
     this._tables.catch(() => undefined);
+    this._copy = copy;
   }
 
   /** Keeps `state` on whichever mailbox `selected` holds. */
@@ -55,6 +71,7 @@ export class ReadStateService {
   async markRead(mailbox: Mailbox, id: string): Promise<void> {
     if (mailbox.token === this._token && !this.state.value.ids.has(id)) {
       this.state.value = { loaded: this.state.value.loaded, ids: new Set(this.state.value.ids).add(id) };
+      if (this.state.value.loaded) this._keepCopy(mailbox, this.state.value.ids);
     }
     const { ReadMessage } = await this._tables;
     await ReadMessage.put({ token: mailbox.token, id });
@@ -68,6 +85,9 @@ export class ReadStateService {
 
   /** Deletes what was read in one mailbox. */
   async forget(token: string): Promise<void> {
+    // The copy is the followed mailbox's; once none is followed it may still be a deleted one's.
+    if (this._copy && (token === this._token || this._token === null))
+      await this._copy.save({}).catch(() => undefined);
     const { ReadMessage } = await this._tables;
     await ReadMessage.where('token').equals(token).delete();
   }
@@ -77,12 +97,31 @@ export class ReadStateService {
     if (token === this._token) return;
     this._token = token;
     this.state.value = notLoaded;
-    if (!mailbox) return;
+    if (!mailbox) return void this._copy?.save({}).catch(() => undefined);
+    void this._showCopy(mailbox);
     const ids = await this.readIds(mailbox);
     // Another mailbox may have been selected meanwhile, or a message opened: both are kept.
     if (this._token !== token) return;
     for (const id of this.state.value.ids) ids.add(id);
     this.state.value = { loaded: true, ids };
+    this._keepCopy(mailbox, ids);
+  }
+
+  /** Shows the copy kept with the settings, until the database answers; a message opened meanwhile stays. */
+  private async _showCopy(mailbox: Mailbox): Promise<void> {
+    const map = await this._copy?.load().catch(() => null);
+    if (!map || map.email !== mailbox.email || !Array.isArray(map.ids)) return;
+    if (this._token !== mailbox.token || this.state.value.loaded) return;
+    const ids = new Set(map.ids.filter((id): id is string => typeof id === 'string'));
+    for (const id of this.state.value.ids) ids.add(id);
+    this.state.value = { loaded: true, ids };
+  }
+
+  private _keepCopy(mailbox: Mailbox, ids: ReadonlySet<string>): void {
+    const map = ids.size > copiedAtMost ? {} : { email: mailbox.email, ids: [...ids] };
+    this._copy
+      ?.save(map)
+      .catch((error: unknown) => debugPrint(`Keeping what was opened failed: ${errorText(error)}`));
   }
 }
 

@@ -150,4 +150,19 @@ describe('MessageLoader', () => {
     await settle();
     expect(shown()).toBe('loading');
   });
+
+  it('tells the screen of a wait only when it was not waiting already', async () => {
+    const told = vi.fn();
+    loader.state.addListener(told);
+    // A page built ahead opens already waiting: nothing to draw anew.
+    loader.open(makeEmail({ id: 'm-1' }));
+    expect(told).not.toHaveBeenCalled();
+    service.pending[0]?.resolve(makeEmail({ id: 'm-1' }));
+    await settle();
+    expect(told).toHaveBeenCalledTimes(1);
+    // The page kept after a Back, opened for the next message, does wait again.
+    loader.open(makeEmail({ id: 'm-2' }));
+    expect(shown()).toBe('loading');
+    expect(told).toHaveBeenCalledTimes(2);
+  });
 });

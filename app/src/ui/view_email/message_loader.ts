@@ -39,13 +39,17 @@ const registeredSource: MessageSource = {
 
 const reportContext = 'Failed to load the message';
 
+// One value for every wait: a page built ahead opens already waiting, and saying so again would draw
+// it anew in the very frame that sets up its slide.
+const loading: MessageState = { status: 'loading' };
+
 /**
  * Fetches the full message for one opening of the message screen. Only the newest request of the
  * newest opening may set the state: an answer for a message the user has left, or one overtaken by a
  * retry, is dropped.
  */
 export class MessageLoader {
-  readonly state = new ObservableValue<MessageState>({ status: 'loading' });
+  readonly state = new ObservableValue<MessageState>(loading);
   private readonly _source: MessageSource;
   private _opened: Email | undefined;
   private _request = 0;
@@ -76,7 +80,7 @@ export class MessageLoader {
   private _load({ early }: { early: boolean }): void {
     const request = ++this._request;
     const opened = this._opened;
-    this.state.value = { status: 'loading' };
+    this.state.value = loading;
     const current = () => request === this._request;
     let mailbox: Mailbox | null = null;
     const fetching = async () => {

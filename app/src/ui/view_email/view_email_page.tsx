@@ -23,6 +23,7 @@ import { deleteMessage } from '../delete_message';
 import { FailureView } from '../../widgets/failure_view';
 import { LinearLoading } from '../../widgets/linear_loading';
 import { PageBackButton } from '../../widgets/page_back_button';
+import { useAriaLabel } from '../../widgets/aria_label';
 import { usePageOpening } from '../page_opening';
 import { AttachmentList } from './attachment_list';
 import { BodyWorkHold } from './body_work_hold';
@@ -45,6 +46,7 @@ export function ViewEmailPage() {
   // Shown for one message only: the page may be kept and shown again for the next one.
   const [imagesShownFor, setImagesShownFor] = useState<string | null>(null);
   const [blockedFor, setBlockedFor] = useState<string | null>(null);
+  const deleteLabel = useAriaLabel<HTMLIonButtonElement>(tr('delete_message'));
   const noteBlocked = useCallback((id: string, blocked: boolean) => setBlockedFor(blocked ? id : null), []);
 
   // Once per opening, before it shows: Ionic may keep a closed page and show it again for the next
@@ -133,8 +135,8 @@ export function ViewEmailPage() {
           <PageBackButton onPress={holdForBack} />
           <IonButtons slot="end">
             <IonButton
+              ref={deleteLabel}
               className="view-email-page__delete"
-              aria-label={tr('delete_message')}
               onClick={() => {
                 const email = loader.opened;
                 if (!email) return;
