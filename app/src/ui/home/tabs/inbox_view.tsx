@@ -132,7 +132,10 @@ function EmailList({
   }, [overscan]);
   const list = useRef<HTMLDivElement>(null);
   const slot = useRowSlot(list);
-  const { scrollTop, height } = useObservable(viewport);
+  // Followed as plain state, not through the store hook, which would draw each scroll step at once
+  // inside the scroll event: a step is drawn as an ordinary update, as the inbox always drew them.
+  const [{ scrollTop, height }, setShown] = useState(viewport.value);
+  useLayoutEffect(() => viewport.subscribe(() => setShown(viewport.value)), [viewport]);
   const resting = useResting(scrollTop);
   const { start, end } = visibleRows(scrollTop, height, listInset, emails.length, slot, overscan);
   return (
