@@ -53,3 +53,29 @@ test('the message page is built hidden before the first tap, and that page is th
   await expect(screen).toHaveAttribute('data-seen', 'before the tap');
   await expect(page.locator('ion-router-outlet > .view-email-page')).toHaveCount(1);
 });
+
+test("the tap on a row hands the message's path to Ionic's outlet in the tap's own task", async ({
+  page,
+}) => {
+  await openReadingApp(page);
+  const address = await mailboxViaApi(page, 'at-tap');
+  await openInbox(page);
+  const subject = `Taken at the tap ${uniqueName('')}`;
+  await deliver({ to: address, subject, text: 'The body of a message whose path is taken at the tap.' });
+  await waitForRow(page, subject);
+  await expect(page.locator('ion-router-outlet > .view-email-page')).toHaveClass(/ion-page-hidden/);
+  // Last in the click's path, after the app's own handler and what it rendered: a route the outlet
+  // takes in a later task leaves the page still hidden here, and its slide a frame or two later.
+  await page.evaluate(() => {
+    window.addEventListener(
+      'click',
+      () => {
+        const shown = !document.querySelector('ion-router-outlet > .view-email-page.ion-page-hidden');
+        document.body.dataset.outletAtTap = shown ? 'taken' : 'not yet';
+      },
+      { once: true },
+    );
+  });
+  await openMessage(page, subject);
+  await expect(page.locator('body')).toHaveAttribute('data-outlet-at-tap', 'taken');
+});

@@ -2,6 +2,7 @@ import { IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType } from 'react';
 import { Suspense, lazy, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import type { Navigator } from './router_stack';
 import { appStack, router, routes } from './router_stack';
@@ -59,10 +60,21 @@ function RouterBridge() {
   const ionRouter = useIonRouter();
   const location = useLocation();
   const action = useNavigationType();
+  const [, takeRouteNow] = useState(0);
   useEffect(() => {
     const navigator: Navigator = {
-      // A page the first frame already shows is put in place without sliding in a second time.
-      push: (path, options) => ionRouter.push(path, options?.animated === false ? 'none' : 'forward', 'push'),
+      push: (path, options) => {
+        // A page the first frame already shows is put in place without sliding in a second time.
+        if (options?.animated === false) {
+          ionRouter.push(path, 'none', 'push');
+          return;
+        }
+        // Ionic's router takes a new location in from an effect, at default priority: a render of its
+        // own in a later task, once the browser has drawn a frame or two. A sync update brings it
+        // along, so the page's slide is set up in the very next frame.
+        flushSync(() => ionRouter.push(path, 'forward', 'push'));
+        flushSync(() => takeRouteNow((count) => count + 1));
+      },
       back: () => ionRouter.goBack(),
       root: (path) => ionRouter.navigateRoot(path),
     };
