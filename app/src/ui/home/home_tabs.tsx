@@ -44,11 +44,12 @@ function Inbox({ inRouter }: { inRouter: boolean }) {
 }
 
 /**
- * Ionic's gesture code, for the swipe between the tabs: asked for once the inbox's own code is in and
- * drawn, so that at start it does not hold up the first list (a swipe waits for it meanwhile; a tap on
- * a tab does not).
+ * Ionic's gesture code, for the swipe between the tabs. The first frame asks for it once its inbox's
+ * code is in and drawn, so that it does not hold up the first list (a swipe waits for it meanwhile; a
+ * tap on a tab does not); the router's screen has Ionic already.
  */
-function loadSwipe(): Promise<{ createGesture: typeof createGesture }> {
+function loadSwipe(inRouter: boolean): Promise<{ createGesture: typeof createGesture }> {
+  if (inRouter) return import('@ionic/core/components');
   const afterInbox = plainInbox.load().then(
     () => undefined,
     () => undefined,
@@ -142,7 +143,7 @@ export function HomeTabs({
       });
     let gesture: Gesture | undefined;
     let gone = false;
-    void loadSwipe().then((ionic) => {
+    void loadSwipe(inRouter).then((ionic) => {
       if (gone) return;
       gesture = swipe(ionic.createGesture);
       gesture.enable(true);
@@ -155,7 +156,7 @@ export function HomeTabs({
       unsubscribe();
       window.removeEventListener('resize', onResize);
     };
-  }, [controller, rtl]);
+  }, [controller, rtl, inRouter]);
 
   return (
     <div ref={frame} className="home-tabs" dir={rtl ? 'rtl' : 'ltr'}>
